@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phone, screenshot, startService, type RunningService } from '../harness.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('first start', () => {
+  it('shows the welcome screen, opens the agreements, and after agreeing goes to login for good', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(service.url);
+    const welcome = page.locator('[data-route="pages/welcome/welcome"]');
+    await welcome.getByText('欢迎使用').waitFor();
+    expect(await welcome.locator('.consent p').count()).toBe(6);
+    expect(await welcome.locator('.van-nav-bar').count()).toBe(0);
+    await screenshot(page, 'welcome');
+
+    await welcome.locator('[data-doc="privacy"]').click();
+    const doc = page.locator('[data-route="pages/agreement/agreement"]');
+    await expect.poll(() => doc.locator('h1').textContent()).toBe('隐私政策');
+    await expect.poll(() => page.locator('.van-nav-bar__title').last().textContent()).toBe('隐私政策');
+    expect(await doc.locator('.section').count()).toBe(17);
+    await page.goBack();
+    await doc.waitFor({ state: 'detached' });
+
+    await welcome.locator('[data-action="disagree"]').click();
+    await page.getByRole('button', { name: '我再看看' }).click();
+    await welcome.waitFor();
+
+    await welcome.locator('[data-action="agree"]').click();
+    await page.locator('[data-route="pages/login/login"]').waitFor();
+
+    await page.reload();
+    await page.locator('[data-route="pages/login/login"]').waitFor();
+    await page.locator('[data-route="pages/welcome/welcome"]').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('skins', () => {
+  it('recolours everything at once and keeps the skin after a reload', async () => {
+    const { context, page } = await phone(browser);
+    // Consent comes first; after it, a page opened at the skin centre's address shows it.
+    await page.goto(`${service.url}/#/pages/theme/theme`);
+    await page.locator('[data-action="agree"]').click();
+    await page.locator('[data-route="pages/login/login"]').waitFor();
+    await page.goto(`${service.url}/?#/pages/theme/theme`);
+    const centre = page.locator('[data-route="pages/theme/theme"]');
+    await expect.poll(() => centre.locator('.skin').count()).toBe(6);
+    await expect.poll(() => centre.locator('.chip').textContent()).toContain('极光紫');
+    await screenshot(page, 'skin-centre');
+
+    await centre.locator('[data-skin="night"]').click();
+    await page.getByText('已切换为「暗夜黑金」').waitFor();
+    const rootVar = (name: string) =>
+      page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+    expect(await rootVar('--bg')).toBe('#151820');
+    expect(await rootVar('--card')).toBe('#1e232e');
+    await expect.poll(() => centre.locator('.chip').textContent()).toContain('暗夜黑金');
+    const bar = page.locator('.van-nav-bar').last();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(17, 19, 24)');
+
+    await page.reload();
+    await expect.poll(() => page.locator('[data-route="pages/theme/theme"] .chip').textContent()).toContain('暗夜黑金');
+    expect(await rootVar('--bg')).toBe('#151820');
+    await screenshot(page, 'skin-centre-night');
+    await context.close();
+  });
+});

@@ -1,0 +1,40 @@
+import type { ApiClient } from '../service/api-client.js';
+import type { Platform } from '../platform/index.js';
+
+export interface ScreenContext {
+  platform: Platform;
+  api: ApiClient;
+}
+
+/** Query parameters as they stand in the URL: not percent-decoded. */
+export type Query = Record<string, string>;
+
+/** The lifecycle a screen may take part in; each hook is optional. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onHide?(): void;
+  onUnload?(): void;
+}
+
+/**
+ * A screen: its state fields, derived values as getters and operations as methods, over the
+ * platform and the one service client. Views render it and forward events; nothing else.
+ */
+export abstract class Screen {
+  protected readonly platform: Platform;
+  protected readonly api: ApiClient;
+
+  constructor(ctx: ScreenContext) {
+    this.platform = ctx.platform;
+    this.api = ctx.api;
+  }
+
+  protected toast(title: string, icon: 'none' | 'success' = 'none', duration?: number): void {
+    this.platform.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration });
+  }
+
+  protected get storage() {
+    return this.platform.storage;
+  }
+}

@@ -1,0 +1,51 @@
+import 'vant/lib/index.css';
+import './styles/global.css';
+import { createApp, markRaw, reactive } from 'vue';
+import { App } from './app/App.js';
+import { buildSettings } from './app/build-settings.js';
+import { platformKey } from './app/inject.js';
+import { Navigator, parseUrl } from './app/navigator.js';
+import { checkReminder, startReminderTimer } from './app/reminder.js';
+import { routes, type AppRoute, type ViewLoader } from './app/routes.js';
+import type { Screen, ScreenContext } from './app/screen.js';
+import Shell from './app/Shell.vue';
+import { storageKeys } from './app/storage-keys.js';
+import { createWebPlatform, hashHistory } from './platform/web.js';
+import { ApiClient } from './service/api-client.js';
+import { initSmsListener } from './sms/listener.js';
+
+const history = hashHistory(
+  (depth) => nav.poppedTo(depth),
+  () => (nav.top ? nav.urlOf(nav.top) : '/pages/index/index'),
+);
+const nav: Navigator<ViewLoader> = reactive(
+  new Navigator<ViewLoader>(routes, (route) => reactive(new (route as AppRoute).Screen(ctx, route)) as Screen, history),
+) as Navigator<ViewLoader>;
+const platform = markRaw(createWebPlatform(nav));
+const api = markRaw(new ApiClient(platform, buildSettings.serviceBaseUrl));
+const ctx: ScreenContext = { platform, api };
+
+try {
+  platform.storage.set(storageKeys.baseUrl, buildSettings.serviceBaseUrl || location.origin);
+} catch {
+  // only the SMS receiver reads it
+}
+
+const app = new App(platform, {
+  startReminderTimer: () => startReminderTimer(platform),
+  checkReminder: () => checkReminder(platform),
+  initSmsListener: () => initSmsListener(platform),
+});
+
+createApp(Shell, { nav }).provide(platformKey, platform).mount('#app');
+
+/** The page's hash names the screen to reopen after a reload ("#/pages/theme/theme"). */
+function deepLink(): string | undefined {
+  const hash = location.hash.replace(/^#/, '');
+  if (!hash) return undefined;
+  return nav.route(parseUrl(hash).path) ? hash : undefined;
+}
+
+app.onLaunch(deepLink());
+app.onShow();
+document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));

@@ -1,0 +1,111 @@
+/**
+ * The phone's facilities as the screens see them. One implementation per target
+ * (`web.ts` for the browser build, `testing.ts` for unit tests); screens never reach past it.
+ */
+
+/** Synchronous key-value store that keeps value types; a key never written reads as ''. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  /** Already encoded JSON, or absent for no body. */
+  body?: string;
+  timeoutMs: number;
+}
+
+/** Either the service answered (any status) or there was no HTTP reply at all. */
+export type HttpResult = { ok: true; status: number; data: unknown } | { ok: false; err: string };
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' (the default) shows text only. */
+  icon?: 'none' | 'success';
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Show an editable field; its text comes back in `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves with the tapped index, or -1 when the sheet was dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface NavBarColor {
+  frontColor: string;
+  backgroundColor: string;
+}
+
+/** Navigation between screens; urls are "/pages/x/x" with an optional query. */
+export interface Nav {
+  open(url: string): void;
+  relaunch(url: string): void;
+  back(): void;
+  setTitle(title: string): void;
+  setNavBarColor(color: NavBarColor): void;
+}
+
+/** Where skin variables are set so that every screen inherits them; null where there is none. */
+export interface StyleRoot {
+  setVar(name: string, value: string): void;
+}
+
+export interface PermissionResult {
+  granted: string[];
+  denied: string[];
+}
+
+/** Android-only facilities; on other targets each call fails with an error. */
+export interface AndroidBridge {
+  readonly available: boolean;
+  requestPermissions(permissions: string[]): Promise<PermissionResult>;
+}
+
+export interface Platform {
+  storage: KeyValueStore;
+  http(request: HttpRequest): Promise<HttpResult>;
+  ui: Ui;
+  nav: Nav;
+  timers: Timers;
+  /** Unix milliseconds. */
+  now(): number;
+  style: StyleRoot | null;
+  android: AndroidBridge;
+  /** Ends the app at once. */
+  quit(): void;
+  /** The platform's own log facility, if it has one. */
+  log?: (level: string, location: string, ...parts: unknown[]) => void;
+}

@@ -1,0 +1,127 @@
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import type { HistoryPort } from '../app/navigator.js';
+import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
+import { openModal, openSheet } from './overlays.js';
+
+const storagePrefix = 'tallivo:';
+
+/** localStorage, keeping value types by storing each value as JSON. */
+export const webStorage: KeyValueStore = {
+  get(key) {
+    const raw = localStorage.getItem(storagePrefix + key);
+    if (raw === null) return '';
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return '';
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(storagePrefix + key, JSON.stringify(value));
+  },
+  remove(key) {
+    localStorage.removeItem(storagePrefix + key);
+  },
+};
+
+export async function webHttp(request: HttpRequest): Promise<HttpResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal };
+    if (request.body !== undefined) init.body = request.body;
+    const res = await fetch(request.url, init);
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      data = text === '' ? '' : JSON.parse(text);
+    } catch {
+      // not JSON: the client treats it as a failure
+    }
+    return { ok: true, status: res.status, data };
+  } catch (e) {
+    const aborted = e instanceof DOMException && e.name === 'AbortError';
+    return { ok: false, err: aborted ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : String(e)}` };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const webTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
+
+/** The browser has no Android runtime: every bridge call fails, as on a phone that refuses. */
+const noAndroid: AndroidBridge = {
+  available: false,
+  requestPermissions: () => Promise.reject(new Error('当前环境不支持系统权限申请')),
+};
+
+/** Mirrors the screen stack into the URL hash so that reloads keep the screen and Back goes back. */
+export function hashHistory(onPop: (depth: number) => void, onStale: () => string): HistoryPort {
+  // Entries made before the last relaunch belong to screens that no longer exist.
+  let generation = Date.now();
+  let ignorePops = 0;
+  window.addEventListener('popstate', (event) => {
+    if (ignorePops > 0) {
+      ignorePops -= 1;
+      return;
+    }
+    const state = event.state as { gen?: number; depth?: number } | null;
+    if (state?.gen === generation && typeof state.depth === 'number') onPop(state.depth);
+    else history.replaceState({ gen: generation, depth: 1 }, '', `#${onStale()}`);
+  });
+  return {
+    push(url, depth) {
+      history.pushState({ gen: generation, depth }, '', `#${url}`);
+    },
+    replace(url, depth) {
+      generation = Date.now();
+      history.replaceState({ gen: generation, depth }, '', `#${url}`);
+    },
+    back() {
+      ignorePops += 1;
+      history.back();
+    },
+  };
+}
+
+function quit(): void {
+  document.body.innerHTML =
+    '<div style="height:100vh;display:flex;align-items:center;justify-content:center;color:#999;font-size:15px">您已退出Tallivo，可关闭此页面</div>';
+  window.close();
+}
+
+export function createWebPlatform(nav: Nav): Platform {
+  return {
+    storage: webStorage,
+    http: webHttp,
+    ui: {
+      toast({ title, icon = 'none', duration = 1500 }) {
+        if (icon === 'success') showSuccessToast({ message: title, duration });
+        else showToast({ message: title, duration, wordBreak: 'break-word' });
+      },
+      modal: openModal,
+      actionSheet: openSheet,
+      showLoading(title) {
+        showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      },
+      hideLoading() {
+        closeToast();
+      },
+    },
+    nav,
+    timers: webTimers,
+    now: () => Date.now(),
+    style: {
+      setVar(name, value) {
+        document.documentElement.style.setProperty(name, value);
+      },
+    },
+    android: noAndroid,
+    quit,
+  };
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { App } from '../src/app/App.js';
+import { Navigator, parseUrl } from '../src/app/navigator.js';
+import { routes } from '../src/app/routes.js';
+import { Screen, type Query } from '../src/app/screen.js';
+import { goTab, tabs } from '../src/app/tabbar.js';
+import { createFakePlatform } from '../src/platform/testing.js';
+import { applyTheme, themeList, themeVarNames } from '../src/theme/themes.js';
+import { useLogFacility } from '../src/app/log.js';
+
+describe('screen table', () => {
+  it('has the 32 screens with the entry screen first and five tab screens', () => {
+    expect(routes).toHaveLength(32);
+    expect(routes[0]).toMatchObject({ path: 'pages/index/index', title: 'Tallivo', tab: 'index' });
+    expect(routes.filter((r) => r.tab).map((r) => r.tab)).toEqual(['index', 'add', 'discover', 'stat', 'profile']);
+    expect(routes.filter((r) => !r.titleBar).map((r) => r.path)).toEqual(['pages/welcome/welcome']);
+    expect(routes.every((r) => r.path === 'pages/transfer/transfer_list' || /^pages\/(\w+)\/\1$/.test(r.path))).toBe(true);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(32);
+  });
+
+  it('relaunches to another tab and ignores the highlighted one', () => {
+    const p = createFakePlatform();
+    goTab(p.nav, 'index', 'index');
+    goTab(p.nav, 'index', 'stat');
+    expect(p.nav.calls).toEqual(['relaunch /pages/stat/stat']);
+    expect(tabs.map((t) => `${t.icon}${t.label}`)).toEqual(['📋明细', '📊图表', '✍️记一笔', '🔍发现', '👤我的']);
+  });
+});
+
+class Probe extends Screen {
+  events: string[] = [];
+  onLoad(q: Query) {
+    this.events.push(`load ${JSON.stringify(q)}`);
+  }
+  onShow() {
+    this.events.push('show');
+  }
+  onHide() {
+    this.events.push('hide');
+  }
+  onUnload() {
+    this.events.push('unload');
+  }
+}
+
+function navigator() {
+  const platform = createFakePlatform();
+  const made: Probe[] = [];
+  const pushed: string[] = [];
+  const history = {
+    push: (url: string, depth: number) => void pushed.push(`push ${url} ${depth}`),
+    replace: (url: string, depth: number) => void pushed.push(`replace ${url} ${depth}`),
+    back: () => void pushed.push('back'),
+  };
+  const nav = new Navigator(
+    [
+      { path: 'pages/index/index', title: 'Tallivo', tab: 'index' as const, titleBar: true, view: null },
+      { path: 'pages/list/list', title: '账单列表', titleBar: true, view: null },
+      { path: 'pages/theme/theme', title: '皮肤中心', titleBar: true, view: null },
+    ],
+    () => {
+      const s = new Probe({ platform, api: null as never });
+      made.push(s);
+      return s;
+    },
+    history,
+  );
+  return { nav, made, pushed };
+}
+
+describe('navigator', () => {
+  it('keeps lower screens alive and shows them again on the way back', () => {
+    const { nav, made, pushed } = navigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list?type=income&month=3%E6%9C%88');
+    nav.open('/pages/theme/theme');
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index', 'pages/list/list', 'pages/theme/theme']);
+    nav.back();
+    nav.back();
+    nav.back();
+    expect(nav.stack).toHaveLength(1);
+    expect(made[0]!.events).toEqual(['load {}', 'show', 'hide', 'show']);
+    expect(made[1]!.events).toEqual(['load {"type":"income","month":"3%E6%9C%88"}', 'show', 'hide', 'show', 'unload']);
+    expect(made[2]!.events).toEqual(['load {}', 'show', 'unload']);
+    expect(pushed).toEqual([
+      'replace /pages/index/index 1',
+      'push /pages/list/list?type=income&month=3%E6%9C%88 2',
+      'push /pages/theme/theme 3',
+      'back',
+      'back',
+    ]);
+  });
+
+  it('relaunch closes every screen and starts one afresh', () => {
+    const { nav, made } = navigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.relaunch('/pages/index/index');
+    expect(nav.stack).toHaveLength(1);
+    expect(made).toHaveLength(3);
+    expect(made[0]!.events.at(-1)).toBe('unload');
+    expect(made[1]!.events.at(-1)).toBe('unload');
+    expect(nav.top!.screen).toBe(made[2]);
+  });
+
+  it('follows the browser back button and ignores unknown routes', () => {
+    const { nav } = navigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.open('/pages/theme/theme');
+    nav.poppedTo(1);
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index']);
+    nav.open('/pages/nowhere/nowhere');
+    expect(nav.stack).toHaveLength(1);
+    nav.setTitle('新标题');
+    expect(nav.top!.title).toBe('新标题');
+    expect(parseUrl('/pages/list/list?type=&a=1')).toEqual({ path: 'pages/list/list', query: { type: '', a: '1' } });
+  });
+});
+
+describe('launch decision', () => {
+  function launch(stored: Record<string, unknown>, deepLink?: string) {
+    const p = createFakePlatform();
+    for (const [k, v] of Object.entries(stored)) p.storage.set(k, v);
+    const hooks: string[] = [];
+    useLogFacility(p.log);
+    const app = new App(p, {
+      startReminderTimer: () => hooks.push('timer'),
+      checkReminder: () => hooks.push('check'),
+      initSmsListener: () => hooks.push('sms'),
+    });
+    app.onLaunch(deepLink);
+    app.onShow();
+    app.onHide();
+    useLogFacility(undefined);
+    return { p, hooks };
+  }
+
+  it.each([
+    [{}, undefined, 'relaunch /pages/welcome/welcome', ['timer', 'check']],
+    [{ first_launch_agreed: 1 }, undefined, 'relaunch /pages/login/login', ['timer', 'check']],
+    [{ token: 'tok', first_launch_agreed: 1 }, undefined, 'relaunch /pages/index/index', ['timer', 'sms', 'check']],
+    [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'sms', 'check']],
+    [{ first_launch_agreed: 1 }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'check']],
+    [{}, '/pages/theme/theme', 'relaunch /pages/welcome/welcome', ['timer', 'check']],
+  ])('with %j (link %s) → %s', (stored, link, call, hooks) => {
+    const r = launch(stored, link);
+    expect(r.p.nav.calls).toEqual([call]);
+    expect(r.hooks).toEqual(hooks);
+    expect(r.p.logLines.map((l) => l[2])).toEqual(['App Launch', 'App Show', 'App Hide']);
+  });
+
+  it('applies the stored skin, and the first one for a foreign id', () => {
+    expect(launch({ theme: 'night' }).p.styleVars.get('--bg')).toBe('#151820');
+    const r = launch({ theme: 'no-such-skin' });
+    expect(r.p.storage.get('theme')).toBe('aurora');
+    expect(r.p.styleVars.get('--pri')).toBe('#6366f1');
+  });
+});
+
+describe('skins', () => {
+  it('every skin sets all 13 variables', () => {
+    expect(themeList.map((t) => t.id)).toEqual(['aurora', 'ocean', 'emerald', 'sunset', 'cherry', 'night']);
+    for (const t of themeList) expect(Object.keys(t.css)).toEqual([...themeVarNames]);
+  });
+
+  it('stores and applies a skin even when the bar colours are refused', () => {
+    const p = createFakePlatform();
+    p.nav.setNavBarColor = () => {
+      throw new Error('refused');
+    };
+    expect(applyTheme(p, 'night').name).toBe('暗夜黑金');
+    expect(p.storage.get('theme')).toBe('night');
+    expect(p.styleVars.get('--card')).toBe('#1e232e');
+  });
+});

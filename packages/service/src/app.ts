@@ -1,0 +1,79 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Storage } from './db/connect.js';
+import type { Database } from './db/schema.js';
+import { settingsRoutes } from './features/settings/routes.js';
+import type { Clock } from './lib/clock.js';
+import { systemClock } from './lib/clock.js';
+import { common } from './lib/refusal.js';
+import { envelope } from './plugins/envelope.js';
+import { session } from './plugins/session.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    storage: Storage;
+    clock: Clock;
+    config: Config;
+  }
+}
+
+export interface AppOptions {
+  storage: Storage;
+  config: Config;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const loggerOptions = {
+  level: 'info',
+  redact: ['req.headers["x-token"]', 'req.headers.authorization', 'req.headers.cookie'],
+} satisfies FastifyServerOptions['logger'];
+
+/** Builds the service; it does not listen, so tests can drive it with `inject`. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('storage', options.storage);
+  app.decorate('db', options.storage.db);
+  app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('config', options.config);
+
+  await app.register(envelope);
+  await app.register(session);
+
+  await app.register(settingsRoutes);
+
+  const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
+  const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(res, path) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        if (path.includes(`${join('/', 'assets', '/')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || !hasApp || request.method !== 'GET') {
+      return reply.code(404).send({ code: common.noSuchApi.code, msg: common.noSuchApi.msg });
+    }
+    return reply.sendFile('index.html');
+  });
+
+  return app;
+}

@@ -1,0 +1,129 @@
+import { isIP } from 'node:net';
+
+export type SmsSenderKind = 'console' | 'webhook' | 'file';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  timeZone: string;
+  smsSender: SmsSenderKind;
+  smsWebhookUrl: string | null;
+  smsOutbox: string | null;
+  smtpUrl: string | null;
+  feedbackTo: string | null;
+  operatorName: string;
+  /** Folder of the built app that is served at `/`; null serves no app. */
+  appDir: string | null;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const defaultOperatorName = 'Tallivo 开发团队';
+
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export function isLoopback(host: string): boolean {
+  return loopbackHosts.has(host) || host.startsWith('127.');
+}
+
+function nonEmpty(v: string | undefined): string | null {
+  const t = v?.trim();
+  return t ? t : null;
+}
+
+function readPort(v: string | undefined): number {
+  if (v === undefined || v.trim() === '') return 8787;
+  if (!/^\d+$/.test(v.trim())) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${v}"`);
+  const port = Number(v);
+  if (port > 65535) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${v}"`);
+  return port;
+}
+
+function readHost(v: string | undefined): string {
+  const host = nonEmpty(v) ?? '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0 && !/^[a-z0-9.-]+$/i.test(host)) {
+    throw new ConfigError(`HOST must be an address or a host name, got "${host}"`);
+  }
+  return host;
+}
+
+function readDatabaseUrl(v: string | undefined): string {
+  const url = nonEmpty(v) ?? 'sqlite:data/tallivo.db';
+  if (url.startsWith('sqlite:') && url.length > 'sqlite:'.length) return url;
+  if (/^postgres(ql)?:\/\/.+/.test(url)) return url;
+  throw new ConfigError(`DATABASE_URL must be sqlite:<file> or postgres://..., got "${url}"`);
+}
+
+function readTimeZone(v: string | undefined): string {
+  const tz = nonEmpty(v) ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`TZ must be an IANA time zone such as Asia/Shanghai, got "${tz}"`);
+  }
+  return tz;
+}
+
+function readHttpUrl(name: string, v: string | undefined): string | null {
+  const url = nonEmpty(v);
+  if (url === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https URL, got "${url}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https URL, got "${url}"`);
+  }
+  return url;
+}
+
+function readSmsSender(env: NodeJS.ProcessEnv, host: string): SmsSenderKind {
+  const kind = nonEmpty(env.SMS_SENDER);
+  if (kind === null) {
+    // Codes printed to a terminal are only acceptable when nobody else can reach the service.
+    if (isLoopback(host)) return 'console';
+    throw new ConfigError(
+      `SMS_SENDER must be set (webhook or file) when HOST is not a loopback address (HOST=${host})`,
+    );
+  }
+  if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
+    throw new ConfigError(`SMS_SENDER must be console, webhook or file, got "${kind}"`);
+  }
+  return kind;
+}
+
+/** Reads the service settings from the environment; an invalid one throws a ConfigError with one clear line. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = readHost(env.HOST);
+  const smsSender = readSmsSender(env, host);
+  const smsWebhookUrl = readHttpUrl('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL);
+  const smsOutbox = nonEmpty(env.SMS_OUTBOX);
+  if (smsSender === 'webhook' && smsWebhookUrl === null) {
+    throw new ConfigError('SMS_WEBHOOK_URL must be set when SMS_SENDER=webhook');
+  }
+  if (smsSender === 'file' && smsOutbox === null) {
+    throw new ConfigError('SMS_OUTBOX must name a file when SMS_SENDER=file');
+  }
+  const smtpUrl = nonEmpty(env.SMTP_URL);
+  if (smtpUrl !== null && !/^smtps?:\/\/.+/.test(smtpUrl)) {
+    throw new ConfigError(`SMTP_URL must be smtp://... or smtps://..., got "${smtpUrl}"`);
+  }
+  return {
+    port: readPort(env.PORT),
+    host,
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    timeZone: readTimeZone(env.TZ),
+    smsSender,
+    smsWebhookUrl,
+    smsOutbox,
+    smtpUrl,
+    feedbackTo: nonEmpty(env.FEEDBACK_TO),
+    operatorName: nonEmpty(env.OPERATOR_NAME) ?? defaultOperatorName,
+    appDir: nonEmpty(env.APP_DIR),
+  };
+}

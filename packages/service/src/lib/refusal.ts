@@ -1,0 +1,45 @@
+/**
+ * A refusal is an ordinary answer: HTTP 200 with `code` ≠ 0 and a Chinese `msg` fit to show.
+ * Each domain keeps its refusals in one catalogue (`features/<domain>/refusals.ts`) so a code
+ * means the same thing everywhere.
+ */
+export interface RefusalSpec {
+  readonly code: number;
+  readonly msg: string;
+}
+
+export class Refusal extends Error {
+  override name = 'Refusal';
+  readonly code: number;
+  readonly extra: Record<string, unknown>;
+
+  constructor(spec: RefusalSpec, extra: Record<string, unknown> = {}, msg?: string) {
+    super(msg ?? spec.msg);
+    this.code = spec.code;
+    this.extra = extra;
+  }
+
+  toBody(): Record<string, unknown> {
+    return { code: this.code, msg: this.message, ...this.extra };
+  }
+}
+
+/** Throws a refusal; `extra` fields travel beside `code` and `msg` (e.g. `cooldown_seconds`). */
+export function refuse(spec: RefusalSpec, extra?: Record<string, unknown>, msg?: string): never {
+  throw new Refusal(spec, extra, msg);
+}
+
+/** Refusals shared by every domain. */
+export const common = {
+  badRequest: { code: 400, msg: '请求参数不正确' },
+  unauthorized: { code: 401, msg: '登录已失效，请重新登录' },
+  deactivated: { code: 403, msg: '账号已解除授权' },
+  notFound: { code: 404, msg: '记录不存在或已被删除' },
+  noSuchApi: { code: 404, msg: '接口不存在' },
+  methodNotAllowed: { code: 405, msg: '请求方式不正确' },
+  tooLarge: { code: 413, msg: '请求内容过大' },
+  badMediaType: { code: 415, msg: '请求格式不正确，请以 JSON 提交' },
+  badJson: { code: 400, msg: '请求内容不是有效的 JSON' },
+  tooMany: { code: 429, msg: '操作过于频繁，请稍后再试' },
+  internal: { code: 500, msg: '服务暂时不可用，请稍后再试' },
+} as const satisfies Record<string, RefusalSpec>;

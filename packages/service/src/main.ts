@@ -1,0 +1,44 @@
+import { buildApp, loggerOptions } from './app.js';
+import { ConfigError, readConfig } from './config.js';
+import { openStorage } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = readConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`tallivo: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+
+  const storage = openStorage(config.databaseUrl);
+  await migrateToLatest(storage);
+  const app = await buildApp({ storage, config, logger: loggerOptions });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    await storage.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Tallivo is running at http://${shownHost}:${port}/`);
+}
+
+main().catch((e: unknown) => {
+  console.error(`tallivo: failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { readConfig, type Config } from '../src/config.js';
+import { openStorage, type Storage } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createSession } from '../src/features/auth/sessions.js';
+import { defaultSettingsRow } from '../src/features/settings/queries.js';
+import { ManualClock } from '../src/lib/clock.js';
+
+/** 2026-05-15 10:00 in Shanghai. */
+export const defaultNow = Date.UTC(2026, 4, 15, 2, 0, 0);
+
+export interface TestService {
+  app: FastifyInstance;
+  storage: Storage;
+  clock: ManualClock;
+  config: Config;
+  dir: string;
+  close(): Promise<void>;
+  /** Sends a request with an optional token and returns status and decoded body. */
+  call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
+  /** A user with a session, created straight in the database. */
+  user(name?: string): Promise<{ id: number; token: string }>;
+}
+
+let seq = 0;
+
+export async function startService(overrides: Partial<Config> = {}, now = defaultNow): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'tallivo-test-'));
+  const config = { ...readConfig({ SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl') }), ...overrides };
+  const storage = openStorage(`sqlite:${join(dir, 'test.db')}`);
+  await migrateToLatest(storage);
+  const clock = new ManualClock(now);
+  const app = await buildApp({ storage, config, clock });
+  await app.ready();
+
+  const call: TestService['call'] = async (method, url, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers['x-token'] = opts.token;
+    const res = await app.inject({
+      method,
+      url,
+      headers,
+      ...(opts.body !== undefined ? { payload: opts.body as InjectOptions['payload'] } : {}),
+    });
+    let body: unknown = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      // not JSON: leave as text
+    }
+    return { status: res.statusCode, body };
+  };
+
+  const user: TestService['user'] = async (name) => {
+    seq += 1;
+    const now = clock.now();
+    const row = await storage.db
+      .insertInto('users')
+      .values({
+        username: name ?? `user${seq}`,
+        phone: `139${String(seq).padStart(8, '0')}`,
+        password_hash: null,
+        nickname: '',
+        avatar: '',
+        deactivated: 0,
+        agreed_at: now,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await storage.db.insertInto('settings').values(defaultSettingsRow(row.id, now)).execute();
+    const token = await createSession(storage.db, row.id, now);
+    return { id: row.id, token };
+  };
+
+  return {
+    app,
+    storage,
+    clock,
+    config,
+    dir,
+    call,
+    user,
+    async close() {
+      await app.close();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
