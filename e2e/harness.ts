@@ -41,7 +41,8 @@ export interface RunningService {
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tallivo-e2e-'));
   const outbox = join(dir, 'sms.jsonl');
-  const appDir = join(root, 'packages/app/dist');
+  // TALLIVO_APP_DIST lets several builds be tested side by side.
+  const appDir = process.env.TALLIVO_APP_DIST ?? join(root, 'packages/app/dist');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'packages/service/src/main.ts')], {
     cwd: root,

@@ -7,6 +7,15 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Storage } from './db/connect.js';
 import type { Database } from './db/schema.js';
+import { accountsRoutes } from './features/accounts/routes.js';
+import { authRoutes } from './features/auth/routes.js';
+import { senderFromConfig, type SmsSender } from './features/auth/sms-sender.js';
+import { billsRoutes } from './features/bills/routes.js';
+import { budgetsRoutes } from './features/budgets/routes.js';
+import { categoriesRoutes } from './features/categories/routes.js';
+import { engagementRoutes } from './features/engagement/routes.js';
+import { ledgersRoutes } from './features/ledgers/routes.js';
+import { reportsRoutes } from './features/reports/routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
@@ -20,6 +29,7 @@ declare module 'fastify' {
     storage: Storage;
     clock: Clock;
     config: Config;
+    sms: SmsSender;
   }
 }
 
@@ -27,6 +37,8 @@ export interface AppOptions {
   storage: Storage;
   config: Config;
   clock?: Clock;
+  /** Replaces the sender the settings name (tests record codes this way). */
+  sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -47,11 +59,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', options.storage.db);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('config', options.config);
+  app.decorate('sms', options.sms ?? senderFromConfig(options.config));
 
   await app.register(envelope);
   await app.register(session);
 
+  await app.register(authRoutes);
   await app.register(settingsRoutes);
+  await app.register(ledgersRoutes);
+  await app.register(categoriesRoutes);
+  await app.register(accountsRoutes);
+  await app.register(billsRoutes);
+  await app.register(budgetsRoutes);
+  await app.register(reportsRoutes);
+  await app.register(engagementRoutes);
 
   const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));

@@ -7,7 +7,8 @@ import { readConfig, type Config } from '../src/config.js';
 import { openStorage, type Storage } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createSession } from '../src/features/auth/sessions.js';
-import { defaultSettingsRow } from '../src/features/settings/queries.js';
+import { createUser } from '../src/features/auth/users.js';
+import { defaultLedgerId } from '../src/features/ledgers/access.js';
 import { ManualClock } from '../src/lib/clock.js';
 
 /** 2026-05-15 10:00 in Shanghai. */
@@ -23,7 +24,7 @@ export interface TestService {
   /** Sends a request with an optional token and returns status and decoded body. */
   call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
   /** A user with a session, created straight in the database. */
-  user(name?: string): Promise<{ id: number; token: string }>;
+  user(name?: string): Promise<{ id: number; token: string; ledgerId: number }>;
 }
 
 let seq = 0;
@@ -58,23 +59,14 @@ export async function startService(overrides: Partial<Config> = {}, now = defaul
   const user: TestService['user'] = async (name) => {
     seq += 1;
     const now = clock.now();
-    const row = await storage.db
-      .insertInto('users')
-      .values({
-        username: name ?? `user${seq}`,
-        phone: `139${String(seq).padStart(8, '0')}`,
-        password_hash: null,
-        nickname: '',
-        avatar: '',
-        deactivated: 0,
-        agreed_at: now,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await storage.db.insertInto('settings').values(defaultSettingsRow(row.id, now)).execute();
-    const token = await createSession(storage.db, row.id, now);
-    return { id: row.id, token };
+    const id = await createUser(
+      storage.db,
+      { username: name ?? `user${seq}`, phone: `139${String(seq).padStart(8, '0')}`, passwordHash: null },
+      now,
+    );
+    const token = await createSession(storage.db, id, now);
+    const ledgerId = (await defaultLedgerId(storage.db, id))!;
+    return { id, token, ledgerId };
   };
 
   return {

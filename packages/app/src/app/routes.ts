@@ -1,5 +1,18 @@
 import type { Component } from 'vue';
+import { AccountAddScreen } from '../pages/account_add/account_add.js';
+import { AddScreen } from '../pages/add/add.js';
 import { AgreementScreen } from '../pages/agreement/agreement.js';
+import { AssetsScreen } from '../pages/assets/assets.js';
+import { CategoriesScreen } from '../pages/categories/categories.js';
+import { DiscoverScreen } from '../pages/discover/discover.js';
+import { ForgotScreen } from '../pages/forgot/forgot.js';
+import { IndexScreen } from '../pages/index/index.js';
+import { LedgersScreen } from '../pages/ledgers/ledgers.js';
+import { ListScreen } from '../pages/list/list.js';
+import { LoginScreen } from '../pages/login/login.js';
+import { SecurityScreen } from '../pages/security/security.js';
+import { StatScreen } from '../pages/stat/stat.js';
+import { TransferListScreen } from '../pages/transfer/transfer_list.js';
 import { BuildingScreen } from '../pages/building/building.js';
 import { ThemeScreen } from '../pages/theme/theme.js';
 import { WelcomeScreen } from '../pages/welcome/welcome.js';
@@ -28,36 +41,36 @@ function route(
 
 /** The 32 screens, in registration order; the first is the entry screen. */
 export const routes: readonly AppRoute[] = [
-  route('pages/index/index', 'Tallivo', BuildingScreen, building, { tab: 'index' }),
-  route('pages/add/add', '记一笔', BuildingScreen, building, { tab: 'add' }),
-  route('pages/discover/discover', '发现', BuildingScreen, building, { tab: 'discover' }),
-  route('pages/stat/stat', '统计报表', BuildingScreen, building, { tab: 'stat' }),
+  route('pages/index/index', 'Tallivo', IndexScreen, () => import('../pages/index/index.vue'), { tab: 'index' }),
+  route('pages/add/add', '记一笔', AddScreen, () => import('../pages/add/add.vue'), { tab: 'add' }),
+  route('pages/discover/discover', '发现', DiscoverScreen, () => import('../pages/discover/discover.vue'), { tab: 'discover' }),
+  route('pages/stat/stat', '统计报表', StatScreen, () => import('../pages/stat/stat.vue'), { tab: 'stat' }),
   route('pages/profile/profile', '我的', BuildingScreen, building, { tab: 'profile' }),
-  route('pages/list/list', '账单列表', BuildingScreen, building),
+  route('pages/list/list', '账单列表', ListScreen, () => import('../pages/list/list.vue')),
   route('pages/yearly/yearly', '月/年账单', BuildingScreen, building),
   route('pages/calendar/calendar', '消费日历', BuildingScreen, building),
   route('pages/heatmap/heatmap', '年度热力图', BuildingScreen, building),
   route('pages/sms/sms', '短信识别', BuildingScreen, building),
   route('pages/sms_auth/sms_auth', '短信自动识别', BuildingScreen, building),
   route('pages/sms_pending/sms_pending', '待确认账单', BuildingScreen, building),
-  route('pages/categories/categories', '自定义分类', BuildingScreen, building),
+  route('pages/categories/categories', '自定义分类', CategoriesScreen, () => import('../pages/categories/categories.vue')),
   route('pages/calculator/calculator', '理财计算器', BuildingScreen, building),
   route('pages/rank/rank', '我的消费排名', BuildingScreen, building),
   route('pages/welcome/welcome', 'Tallivo', WelcomeScreen, () => import('../pages/welcome/welcome.vue'), { titleBar: false }),
-  route('pages/login/login', '登录', BuildingScreen, building),
+  route('pages/login/login', '登录', LoginScreen, () => import('../pages/login/login.vue')),
   route('pages/agreement/agreement', '协议', AgreementScreen, () => import('../pages/agreement/agreement.vue')),
   route('pages/checkin/checkin', '签到积分', BuildingScreen, building),
   route('pages/badges/badges', '我的徽章', BuildingScreen, building),
-  route('pages/security/security', '账户安全', BuildingScreen, building),
+  route('pages/security/security', '账户安全', SecurityScreen, () => import('../pages/security/security.vue')),
   route('pages/settings/settings', '设置', BuildingScreen, building),
   route('pages/house_loan/house_loan', '房贷计算器', BuildingScreen, building),
   route('pages/currency/currency', '汇率换算', BuildingScreen, building),
   route('pages/invoice/invoice', '发票助手', BuildingScreen, building),
-  route('pages/transfer/transfer_list', '转账记录', BuildingScreen, building),
-  route('pages/assets/assets', '资产管家', BuildingScreen, building),
-  route('pages/account_add/account_add', '添加账户', BuildingScreen, building),
-  route('pages/ledgers/ledgers', '账本', BuildingScreen, building),
+  route('pages/transfer/transfer_list', '转账记录', TransferListScreen, () => import('../pages/transfer/transfer_list.vue')),
+  route('pages/assets/assets', '资产管家', AssetsScreen, () => import('../pages/assets/assets.vue')),
+  route('pages/account_add/account_add', '添加账户', AccountAddScreen, () => import('../pages/account_add/account_add.vue')),
+  route('pages/ledgers/ledgers', '账本', LedgersScreen, () => import('../pages/ledgers/ledgers.vue')),
   route('pages/theme/theme', '皮肤中心', ThemeScreen, () => import('../pages/theme/theme.vue')),
-  route('pages/forgot/forgot', '找回密码', BuildingScreen, building),
+  route('pages/forgot/forgot', '找回密码', ForgotScreen, () => import('../pages/forgot/forgot.vue')),
   route('pages/feedback/feedback', '功能反馈', BuildingScreen, building),
 ];

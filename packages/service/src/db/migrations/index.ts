@@ -1,7 +1,13 @@
 import { foundation } from './001_foundation.js';
+import { auth } from './002_auth.js';
+import { books } from './003_books.js';
+import { budgets } from './004_budgets.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, MigrationFactory> = {
   '001_foundation': foundation,
+  '002_auth': auth,
+  '003_books': books,
+  '004_budgets': budgets,
 };

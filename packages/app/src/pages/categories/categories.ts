@@ -1,0 +1,3 @@
+import { Screen } from '../../app/screen.js';
+
+export class CategoriesScreen extends Screen {}

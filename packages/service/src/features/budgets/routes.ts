@@ -1,0 +1,3 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+export const budgetsRoutes: FastifyPluginAsyncTypebox = async (_app) => {};

@@ -1,0 +1,67 @@
+import type { Kysely, Transaction } from 'kysely';
+import { Type } from 'typebox';
+import type { Database } from '../../db/schema.js';
+import { refuse } from '../../lib/refusal.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const ledgerRefusals = {
+  noAccess: { code: 2001, msg: '账本不存在或无权访问' },
+  noLedger: { code: 2002, msg: '请先创建账本' },
+} as const;
+
+/** The `ledger_id` query value of ledger-scoped requests. */
+export const ledgerIdField = Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: '账本' }));
+
+/** The user's default ledger: the one marked default, else the oldest one they belong to. */
+export async function defaultLedgerId(db: Db, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('ledger_members')
+    .select('ledger_id')
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('joined_at', 'asc')
+    .orderBy('ledger_id', 'asc')
+    .executeTakeFirst();
+  return row?.ledger_id ?? null;
+}
+
+export async function isMember(db: Db, userId: number, ledgerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('ledger_members')
+    .select('ledger_id')
+    .where('user_id', '=', userId)
+    .where('ledger_id', '=', ledgerId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The ledger a scoped request works on: the one named, which the caller must belong to, or the
+ * caller's default ledger when none is named.
+ */
+export async function resolveLedger(db: Db, userId: number, ledgerId: number | undefined): Promise<number> {
+  if (ledgerId !== undefined) {
+    if (!(await isMember(db, userId, ledgerId))) refuse(ledgerRefusals.noAccess);
+    return ledgerId;
+  }
+  const id = await defaultLedgerId(db, userId);
+  if (id === null) refuse(ledgerRefusals.noLedger);
+  return id;
+}
+
+/** Creates a ledger owned by the user; the first one a user gets is their default. */
+export async function createLedger(db: Db, userId: number, name: string, now: number, isDefault: boolean): Promise<number> {
+  const ledger = await db
+    .insertInto('ledgers')
+    .values({ name, type: 'personal', owner_id: userId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('ledger_members')
+    .values({ ledger_id: ledger.id, user_id: userId, role: 'owner', is_default: isDefault ? 1 : 0, joined_at: now })
+    .execute();
+  return ledger.id;
+}
+
+export const defaultLedgerName = '我的账本';

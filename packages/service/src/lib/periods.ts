@@ -1,0 +1,72 @@
+import { parseBillTime, parseDayKey, parseMonthKey } from '@tallivo/contract';
+import {
+  isoDay,
+  localDateTime,
+  monthRange,
+  resolveDayYear,
+  resolveMonth,
+  type LocalDate,
+} from './dates.js';
+
+/**
+ * Yearless texts from the app, given their year: bill times by the nearest-date rule, month keys
+ * as the latest such month not after today. All in the service's time zone.
+ */
+
+export function today(nowMs: number, timeZone: string): LocalDate {
+  const t = localDateTime(nowMs, timeZone);
+  return { year: t.year, month: t.month, day: t.day };
+}
+
+export interface ResolvedTime {
+  /** 'YYYY-MM-DD' */
+  date: string;
+  /** 'HH:MM' */
+  clock: string;
+  /** the text as sent */
+  time: string;
+}
+
+/** "5月3日 09:05" → its full date; null when the text is not a valid bill time. */
+export function resolveBillTime(text: string, nowMs: number, timeZone: string): ResolvedTime | null {
+  const p = parseBillTime(text);
+  if (!p) return null;
+  const date = resolveDayYear(p.month, p.day, today(nowMs, timeZone));
+  if (!date) return null;
+  return { date: isoDay(date), clock: text.slice(text.indexOf(' ') + 1), time: text };
+}
+
+export interface Period {
+  year: number;
+  month: number;
+  /** first day, 'YYYY-MM-DD' */
+  from: string;
+  /** last day, 'YYYY-MM-DD' */
+  to: string;
+}
+
+/** A month key "N月" → that month; null when the text is not one. */
+export function resolveMonthKey(text: string, nowMs: number, timeZone: string): Period | null {
+  const month = parseMonthKey(text);
+  if (month === null) return null;
+  const m = resolveMonth(month, today(nowMs, timeZone));
+  return { ...m, ...monthRange(m.year, m.month) };
+}
+
+/** A month key "N月" or a day key "M月D日" → the days it covers; null for anything else. */
+export function resolveMonthOrDay(text: string, nowMs: number, timeZone: string): Period | null {
+  const byMonth = resolveMonthKey(text, nowMs, timeZone);
+  if (byMonth) return byMonth;
+  const d = parseDayKey(text);
+  if (!d) return null;
+  const date = resolveDayYear(d.month, d.day, today(nowMs, timeZone));
+  if (!date) return null;
+  const day = isoDay(date);
+  return { year: date.year, month: date.month, from: day, to: day };
+}
+
+/** The current month as a period. */
+export function currentMonth(nowMs: number, timeZone: string): Period {
+  const t = today(nowMs, timeZone);
+  return { year: t.year, month: t.month, ...monthRange(t.year, t.month) };
+}
