@@ -137,3 +137,60 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
 }
+
+export interface Account {
+  username: string;
+  phone: string;
+  password: string;
+  token: string;
+}
+
+let accountSeq = 0;
+
+/** Registers an account through the service's API (code from the SMS outbox) and returns its token. */
+export async function registerViaApi(service: RunningService, overrides: Partial<Omit<Account, 'token'>> = {}): Promise<Account> {
+  accountSeq += 1;
+  const stamp = `${Date.now() % 1_000_000}`.padStart(6, '0');
+  const username = overrides.username ?? `e2e_${stamp}${accountSeq}`;
+  const phone = overrides.phone ?? `138${stamp.slice(-4)}${String(accountSeq).padStart(4, '0')}`;
+  const password = overrides.password ?? 'Abc123!x';
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${service.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, any>;
+  };
+  const sent = await post('/api/auth/send_code', { phone, scene: 'register' });
+  if (sent.code !== 0) throw new Error(`send_code refused: ${JSON.stringify(sent)}`);
+  const code = service.smsCodes(phone).at(-1)!.code;
+  const reg = await post('/api/auth/register', { username, password, phone, code, agreed: true });
+  if (reg.code !== 0) throw new Error(`register refused: ${JSON.stringify(reg)}`);
+  return { username, phone, password, token: reg.token as string };
+}
+
+/** Calls the service as a signed-in user. */
+export async function api(service: RunningService, token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${service.url}${path}`, {
+    method,
+    headers: { 'x-token': token, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  return res.json();
+}
+
+/** Opens the app signed in with `token` (consent given) at `route`, e.g. "/pages/add/add". */
+export async function openSignedIn(page: Page, service: RunningService, token: string, route = '/pages/index/index'): Promise<void> {
+  await page.addInitScript(
+    ([t]) => {
+      if (!localStorage.getItem('tallivo:first_launch_agreed')) {
+        localStorage.setItem('tallivo:first_launch_agreed', '1');
+        localStorage.setItem('tallivo:token', JSON.stringify(t));
+      }
+    },
+    [token],
+  );
+  await page.goto(`${service.url}/#${route}`);
+  await page.locator(`[data-route="${route.replace(/^\//, '').split('?')[0]}"]`).waitFor();
+}
