@@ -5,3 +5,4 @@ export * from './formats.js';
 export * from './auth.js';
 export * from './books.js';
 export * from './reports.js';
+export * from './account-rules.js';
