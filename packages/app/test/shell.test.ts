@@ -4,6 +4,7 @@ import { Navigator, parseUrl } from '../src/app/navigator.js';
 import { routes } from '../src/app/routes.js';
 import { Screen, type Query } from '../src/app/screen.js';
 import { goTab, tabs } from '../src/app/tabbar.js';
+import { ApiClient } from '../src/service/api-client.js';
 import { createFakePlatform } from '../src/platform/testing.js';
 import { applyTheme, themeList, themeVarNames } from '../src/theme/themes.js';
 import { useLogFacility } from '../src/app/log.js';
@@ -59,7 +60,7 @@ function navigator() {
       { path: 'pages/theme/theme', title: '皮肤中心', titleBar: true, view: null },
     ],
     () => {
-      const s = new Probe({ platform, api: null as never });
+      const s = new Probe({ platform, api: new ApiClient(platform, '') });
       made.push(s);
       return s;
     },
@@ -89,6 +90,16 @@ describe('navigator', () => {
       'back',
       'back',
     ]);
+  });
+
+  it('a closed screen sends no further requests', async () => {
+    const { nav, made } = navigator();
+    nav.relaunch('/pages/index/index');
+    const home = made[0]! as unknown as { api: ApiClient };
+    nav.relaunch('/pages/list/list');
+    expect(await home.api.get('/api/settings')).toEqual({ code: -3, msg: '页面已关闭' });
+    const platform = (made[1] as unknown as { platform: ReturnType<typeof createFakePlatform> }).platform;
+    expect(platform.httpFake.requests).toEqual([]);
   });
 
   it('relaunch closes every screen and starts one afresh', () => {

@@ -28,6 +28,11 @@ export interface HistoryPort {
   back(): void;
 }
 
+function close(screen: Screen & ScreenHooks): void {
+  screen.closed = true;
+  screen.onUnload?.();
+}
+
 export type ScreenFactory<View> = (route: RouteDef<View>) => Screen & ScreenHooks;
 
 /** Splits "/pages/x/x?a=1&b=2" into its route path and query; values stay as written. */
@@ -82,7 +87,7 @@ export class Navigator<View = unknown> implements Nav {
     const entry = this.makeEntry(url);
     if (!entry) return;
     const closing = this.stack.splice(0, this.stack.length);
-    for (const old of closing.reverse()) old.screen.onUnload?.();
+    for (const old of closing.reverse()) close(old.screen);
     this.stack.push(entry);
     this.history?.replace(this.urlOf(entry), 1);
     this.start(this.top!);
@@ -114,8 +119,7 @@ export class Navigator<View = unknown> implements Nav {
 
   private popTop(): boolean {
     if (this.stack.length <= 1) return false;
-    const closing = this.stack.pop()!;
-    closing.screen.onUnload?.();
+    close(this.stack.pop()!.screen);
     void this.top!.screen.onShow?.();
     return true;
   }

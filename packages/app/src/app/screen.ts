@@ -1,4 +1,4 @@
-import type { ApiClient } from '../service/api-client.js';
+import type { Api, ApiClient } from '../service/api-client.js';
 import type { Platform } from '../platform/index.js';
 
 export interface ScreenContext {
@@ -23,11 +23,13 @@ export interface ScreenHooks {
  */
 export abstract class Screen {
   protected readonly platform: Platform;
-  protected readonly api: ApiClient;
+  protected readonly api: Api;
+  /** Set by navigation when the screen is closed; its later requests are not sent. */
+  closed = false;
 
   constructor(ctx: ScreenContext) {
     this.platform = ctx.platform;
-    this.api = ctx.api;
+    this.api = ctx.api.whileOpen(() => this.closed);
   }
 
   protected toast(title: string, icon: 'none' | 'success' = 'none', duration?: number): void {

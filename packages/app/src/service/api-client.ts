@@ -16,6 +16,17 @@ export interface ApiResult {
 
 export const requestTimeoutMs = 15_000;
 
+/** The four operations, as a screen holds them. */
+export interface Api {
+  get(path: string): Promise<ApiResult>;
+  post(path: string, body?: object): Promise<ApiResult>;
+  put(path: string, body?: object): Promise<ApiResult>;
+  delete(path: string): Promise<ApiResult>;
+}
+
+/** What a closed screen's requests yield: nothing is sent and nothing is shown. */
+export const closedScreenResult: ApiResult = { code: -3, msg: '页面已关闭' };
+
 const scopedPattern = new RegExp(`/api/(?:${ledgerScopedNames.join('|')})`);
 
 /** Appends the current ledger to the paths of ledger-scoped endpoints. */
@@ -33,7 +44,7 @@ export function encodeNonAscii(path: string): string {
   return path.replace(/[^\x00-\x7f]+/gu, (run) => encodeURIComponent(run));
 }
 
-export class ApiClient {
+export class ApiClient implements Api {
   constructor(
     private readonly platform: Platform,
     readonly serviceBaseUrl: string,
@@ -53,6 +64,20 @@ export class ApiClient {
 
   delete(path: string): Promise<ApiResult> {
     return this.send('DELETE', path);
+  }
+
+  /**
+   * The client as seen by one screen: once the screen is closed it sends nothing more, so a chain
+   * of loads left running by a screen that a session end replaced cannot end the next session too.
+   */
+  whileOpen(isClosed: () => boolean): Api {
+    const closed = () => Promise.resolve({ ...closedScreenResult });
+    return {
+      get: (path) => (isClosed() ? closed() : this.get(path)),
+      post: (path, body) => (isClosed() ? closed() : this.post(path, body)),
+      put: (path, body) => (isClosed() ? closed() : this.put(path, body)),
+      delete: (path) => (isClosed() ? closed() : this.delete(path)),
+    };
   }
 
   buildHeaders(json: boolean): Record<string, string> {
