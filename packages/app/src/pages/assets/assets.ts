@@ -1,3 +1,113 @@
 import { Screen } from '../../app/screen.js';
+import { fmtBalWan, fmtWan, readNumber } from '../../service/display.js';
+import type { Account } from '../../service/records.js';
+import { typeLook, type AccountTypeLook } from './account-types.js';
 
-export class AssetsScreen extends Screen {}
+export interface AssetTotals {
+  net_asset: number;
+  total_asset: number;
+  total_liability: number;
+  [field: string]: unknown;
+}
+
+/** Net worth and the accounts with their balances; a balance can be set by hand. */
+export class AssetsScreen extends Screen {
+  assets: AssetTotals = { net_asset: 0, total_asset: 0, total_liability: 0 };
+  accounts: Account[] = [];
+  adjDlg = false;
+  adjName = '';
+  adjCur = '0.00';
+  adjVal = '';
+  adjAcc: Account | null = null;
+
+  get netText(): string {
+    return `¥${fmtWan(this.assets.net_asset)}`;
+  }
+
+  get assetText(): string {
+    return `¥${fmtWan(this.assets.total_asset)}`;
+  }
+
+  get liabilityText(): string {
+    return `¥${fmtWan(this.assets.total_liability)}`;
+  }
+
+  get adjTitle(): string {
+    return `调整「${this.adjName}」余额`;
+  }
+
+  get adjPlaceholder(): string {
+    return `当前余额 ¥${this.adjCur}`;
+  }
+
+  look(account: Account): AccountTypeLook {
+    return typeLook(account.type);
+  }
+
+  /** The type name, then " · 尾号" and the card's last digits when it has them. */
+  subLine(account: Account): string {
+    const name = typeLook(account.type).name;
+    return account.tail4 ? `${name} · 尾号${account.tail4}` : name;
+  }
+
+  balanceText(account: Account): string {
+    return fmtBalWan(account.balance);
+  }
+
+  isNegative(account: Account): boolean {
+    return Number(account.balance) < 0;
+  }
+
+  onShow(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    const res = await this.api.get('/api/accounts');
+    if (res.code !== 0) return;
+    this.accounts = Array.isArray(res.accounts) ? res.accounts : [];
+    this.assets = res as unknown as AssetTotals;
+  }
+
+  openAdjust(account: Account): void {
+    this.adjAcc = account;
+    this.adjName = account.name;
+    this.adjCur = fmtWan(account.balance);
+    this.adjVal = '';
+    this.adjDlg = true;
+  }
+
+  closeAdjust(): void {
+    this.adjDlg = false;
+  }
+
+  async saveAdjust(): Promise<void> {
+    const balance = readNumber(this.adjVal);
+    if (balance === null) return this.toast('请输入正确的余额');
+    const acc = this.adjAcc;
+    if (!acc) return;
+    const res = await this.api.put(`/api/accounts/${acc.id}`, {
+      name: acc.name,
+      type: acc.type,
+      bank: acc.bank || '',
+      tail4: acc.tail4 || '',
+      balance,
+      remark: acc.remark || '',
+    });
+    this.adjDlg = false;
+    if (res.code !== 0) return this.toast(res.msg || '调整失败');
+    this.toast('余额已调整', 'success');
+    await this.load();
+  }
+
+  async del(id: number): Promise<void> {
+    const answer = await this.platform.ui.modal({ title: '删除账户', content: '确定删除该账户吗？' });
+    if (!answer.confirm) return;
+    await this.api.delete(`/api/accounts/${id}`);
+    await this.load();
+  }
+
+  goAdd(): void {
+    this.platform.nav.open('/pages/account_add/account_add');
+  }
+}

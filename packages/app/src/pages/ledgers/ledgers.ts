@@ -1,3 +1,104 @@
 import { Screen } from '../../app/screen.js';
+import { storageKeys } from '../../app/storage-keys.js';
+import type { Ledger } from '../../service/records.js';
 
-export class LedgersScreen extends Screen {}
+export interface LedgerType {
+  name: string;
+  icon: string;
+}
+
+export const ledgerTypes: Readonly<Record<string, LedgerType>> = {
+  personal: { name: '我的账本', icon: '📒' },
+};
+
+/** The entry of a ledger type; any type not in the table reads as personal. */
+export function iconOf(type: string): LedgerType {
+  return ledgerTypes[type] ?? ledgerTypes.personal!;
+}
+
+function truthy(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+}
+
+/** The user's ledgers: create, make current, rename and dissolve. */
+export class LedgersScreen extends Screen {
+  ledgers: Ledger[] = [];
+  createDlg = false;
+  newName = '';
+
+  isDefault(ledger: Ledger): boolean {
+    return truthy(ledger.is_default);
+  }
+
+  isOwner(ledger: Ledger): boolean {
+    return truthy(ledger.is_owner);
+  }
+
+  onShow(): Promise<void> {
+    return this.load();
+  }
+
+  /** Leaving with no ledger stored: remember the service's default so the app's requests name it. */
+  onHide(): void {
+    const stored = this.storage.get(storageKeys.currentLedgerId);
+    if (stored !== undefined && stored !== null && stored !== '') return;
+    if (this.ledgers.length === 0) return;
+    const def = this.ledgers.find((l) => truthy(l.is_default));
+    if (def) this.storage.set(storageKeys.currentLedgerId, String(def.id));
+  }
+
+  async load(): Promise<void> {
+    const res = await this.api.get('/api/ledgers');
+    if (res.code === 0) this.ledgers = Array.isArray(res.ledgers) ? res.ledgers : [];
+  }
+
+  openCreate(): void {
+    this.newName = '';
+    this.createDlg = true;
+  }
+
+  closeCreate(): void {
+    this.createDlg = false;
+  }
+
+  async createLedger(): Promise<void> {
+    const name = this.newName.trim();
+    const res = await this.api.post('/api/ledgers/create', { name, type: 'personal' });
+    if (res.code !== 0) return this.toast(res.msg || '创建失败');
+    this.createDlg = false;
+    this.newName = '';
+    this.toast('账本已创建');
+    await this.load();
+  }
+
+  async setDefault(ledger: Ledger): Promise<void> {
+    const res = await this.api.put(`/api/ledgers/${ledger.id}/default`);
+    if (res.code !== 0) return this.toast(res.msg || '操作失败');
+    this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
+    this.toast('已设为当前账本');
+    await this.load();
+  }
+
+  async rename(ledger: Ledger): Promise<void> {
+    const answer = await this.platform.ui.modal({ title: '重命名账本', editable: true, placeholderText: ledger.name });
+    const name = answer.content ?? '';
+    if (!answer.confirm || name === '') return;
+    const res = await this.api.put(`/api/ledgers/${ledger.id}?name=${encodeURIComponent(name)}`);
+    if (res.code !== 0) return this.toast(res.msg || '失败');
+    this.toast('已重命名');
+    await this.load();
+  }
+
+  async dissolve(ledger: Ledger): Promise<void> {
+    const answer = await this.platform.ui.modal({
+      title: '解散账本',
+      content: `解散后该账本全部数据将被清除，确定解散「${ledger.name}」吗？`,
+      confirmColor: '#ef4444',
+    });
+    if (!answer.confirm) return;
+    const res = await this.api.delete(`/api/ledgers/${ledger.id}`);
+    if (res.code !== 0) return this.toast(res.msg || '失败');
+    this.toast('已解散');
+    await this.load();
+  }
+}

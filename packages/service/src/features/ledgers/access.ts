@@ -2,13 +2,11 @@ import type { Kysely, Transaction } from 'kysely';
 import { Type } from 'typebox';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../lib/refusal.js';
+import { ledgerRefusals } from './refusals.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const ledgerRefusals = {
-  noAccess: { code: 2001, msg: '账本不存在或无权访问' },
-  noLedger: { code: 2002, msg: '请先创建账本' },
-} as const;
+export { ledgerRefusals };
 
 /** The `ledger_id` query value of ledger-scoped requests. */
 export const ledgerIdField = Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: '账本' }));

@@ -1,0 +1,77 @@
+import type { Bill } from '@tallivo/contract';
+import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Bill as BillRow, Database } from '../../db/schema.js';
+import { fenToYuan } from '../../lib/money.js';
+import { containsPattern, likeEscape } from './search.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export function toBill(row: BillRow, nickname: string): Bill {
+  return {
+    id: row.id,
+    type: row.type === 'income' ? 'income' : 'expense',
+    time: row.time,
+    amount: fenToYuan(row.amount_fen),
+    category: row.category,
+    note: row.note,
+    account: row.account,
+    nickname,
+  };
+}
+
+export async function nicknameOf(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirst();
+  return row?.nickname ?? '';
+}
+
+/**
+ * A bill in one of the caller's ledgers, locked for the rest of the transaction where the
+ * database can; a bill elsewhere is not found.
+ */
+export async function findBillForChange(db: Transaction<Database>, userId: number, id: number, lock: boolean) {
+  return db
+    .selectFrom('bills')
+    .selectAll()
+    .where('id', '=', id)
+    .where('ledger_id', 'in', db.selectFrom('ledger_members').select('ledger_id').where('user_id', '=', userId))
+    .$if(lock, (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+export interface BillFilter {
+  ledgerId: number;
+  /** inclusive 'YYYY-MM-DD' range */
+  from?: string;
+  to?: string;
+  keyword?: string;
+}
+
+function filtered<O>(q: SelectQueryBuilder<Database, 'bills', O>, f: BillFilter) {
+  let out = q.where('bills.ledger_id', '=', f.ledgerId);
+  if (f.from !== undefined && f.to !== undefined) out = out.where('bills.date', '>=', f.from).where('bills.date', '<=', f.to);
+  if (f.keyword) {
+    const pattern = containsPattern(f.keyword);
+    const like = (column: 'bills.category' | 'bills.note') =>
+      sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape ${sql.lit(likeEscape)}`;
+    out = out.where((eb) => eb.or([like('bills.category'), like('bills.note')]));
+  }
+  return out;
+}
+
+/** One page of matching bills, newest first, with the booking member's nickname, and the count of all. */
+export async function listBills(db: Db, f: BillFilter, page: number, pageSize: number): Promise<{ list: Bill[]; total: number }> {
+  const rows = await filtered(db.selectFrom('bills'), f)
+    .innerJoin('users', 'users.id', 'bills.user_id')
+    .selectAll('bills')
+    .select('users.nickname')
+    .orderBy('bills.date', 'desc')
+    .orderBy('bills.clock', 'desc')
+    .orderBy('bills.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const count = await filtered(db.selectFrom('bills'), f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { list: rows.map((r) => toBill(r, r.nickname)), total: Number(count.n) };
+}

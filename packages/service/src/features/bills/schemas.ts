@@ -1,0 +1,28 @@
+import { Type } from 'typebox';
+import { ledgerIdField } from '../ledgers/access.js';
+
+export const billParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '账单', msg: '账单编号不正确' }),
+});
+
+export const billBody = Type.Object(
+  {
+    type: Type.Enum(['expense', 'income'], { title: '账单类型', msg: '账单类型需为支出或收入' }),
+    time: Type.String({ title: '时间' }),
+    amount: Type.Number({ title: '金额' }),
+    category: Type.String({ title: '分类' }),
+    note: Type.Optional(Type.String({ title: '备注' })),
+    account: Type.Optional(Type.String({ title: '账户' })),
+  },
+  { title: '账单' },
+);
+
+export const ledgerQuery = Type.Object({ ledger_id: ledgerIdField });
+
+export const billListQuery = Type.Object({
+  ledger_id: ledgerIdField,
+  month: Type.Optional(Type.String({ title: '月份', maxLength: 20 })),
+  keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 50 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, title: '页码' })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })),
+});
