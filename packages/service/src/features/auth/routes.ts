@@ -1,3 +1,286 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { checkAccountName, checkPassword, checkPhone, checkSmsCode, phonePattern } from '@tallivo/contract';
+import type { User } from '../../db/schema.js';
+import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
+import { refuse } from '../../lib/refusal.js';
+import { caller } from '../../plugins/session.js';
+import { claimCooldown, codeCooldownMs, consumeCode, cooldownLeft, discardCode, releaseCooldown, retireEarlierCodes, storeCode } from './codes.js';
+import { recordEvent, securityFacts } from './queries.js';
+import { authRefusals as r, securityRefusals as sr } from './refusals.js';
+import {
+  codeLoginBody,
+  forgotCodeBody,
+  passwordLoginBody,
+  profileBody,
+  registerBody,
+  resetPasswordBody,
+  sendCodeBody,
+  setPasswordBody,
+} from './schemas.js';
+import { assessSecurity } from './security.js';
+import { createSession, revokeAllSessions, revokeOtherSessions, revokeSession } from './sessions.js';
+import { SmsDeliveryError, type SmsScene } from './sms-sender.js';
+import { checkAvatar, checkNickname, nfc, textOddity } from './text-rules.js';
+import {
+  accountKey,
+  accountRule,
+  addressKey,
+  addressRule,
+  clearThrottle,
+  lockedFor,
+  recordFailure,
+  unknownAccountKey,
+  waitText,
+} from './throttles.js';
+import { createUser, deleteUserEverywhere, findUserById, findUserByName, findUserByPhone, isUniqueViolation, toUserInfo } from './users.js';
 
-export const authRoutes: FastifyPluginAsyncTypebox = async (_app) => {};
+const publicRoute = { config: { auth: 'public' as const } };
+const anyUser = { config: { auth: 'any-user' as const } };
+
+function check(spec: { code: number; msg: string }, message: string | null): void {
+  if (message) refuse(spec, {}, message);
+}
+
+function checkPhoneAndCode(phone: string, code: string): void {
+  check(r.badPhone, checkPhone(phone));
+  check(r.badCode, checkSmsCode(code));
+}
+
+// Checked against when the account does not exist, so an unknown name costs as long as a wrong password.
+let decoyHash: Promise<string> | null = null;
+const decoy = () => (decoyHash ??= hashSecret(`decoy-${newSmsCode()}${newSmsCode()}`));
+
+/** Throttled password check shared by password login and password change. */
+async function checkPasswordThrottled(
+  app: FastifyInstance,
+  opts: { user: User | undefined; identifier: string; password: string; ip: string; failure: 'login_failed' | 'password_failed' },
+): Promise<boolean> {
+  const now = app.clock.now();
+  const ipKey = addressKey(opts.ip);
+  const key = opts.user ? accountKey(opts.user.id) : unknownAccountKey(opts.identifier);
+  const ipWait = await lockedFor(app.db, ipKey, now);
+  if (ipWait > 0) refuse(sr.addressLocked, {}, `尝试次数过多，请${waitText(ipWait)}后再试`);
+  const wait = await lockedFor(app.db, key, now);
+  if (wait > 0) refuse(sr.accountLocked, {}, `密码错误次数过多，请${waitText(wait)}后再试`);
+  if (opts.user && opts.user.password_hash === null) return false;
+
+  const stored = opts.user?.password_hash ?? (await decoy());
+  const ok = (await verifySecret(stored, opts.password)) && opts.user !== undefined;
+  if (ok) {
+    await clearThrottle(app.db, key);
+    return true;
+  }
+  const lock = await recordFailure(app.db, key, accountRule, now);
+  const ipLock = await recordFailure(app.db, ipKey, addressRule, now);
+  if (opts.user) await recordEvent(app.db, opts.user.id, opts.failure, opts.ip, now);
+  if (lock > 0) refuse(sr.accountLocked, {}, `密码错误次数过多，请${waitText(lock)}后再试`);
+  if (ipLock > 0) refuse(sr.addressLocked, {}, `尝试次数过多，请${waitText(ipLock)}后再试`);
+  return false;
+}
+
+/** Sends a code for the scene; `fits` is the login-screen mode that fits the number. */
+async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: string, scene: SmsScene, fits: 'login' | 'register') {
+  const now = app.clock.now();
+  const wait = await claimCooldown(app.db, phone, now);
+  if (wait > 0) refuse(r.codeCooldown, { cooldown_seconds: wait, goto: fits }, `请${wait}秒后再获取验证码`);
+  const code = newSmsCode();
+  const id = await storeCode(app.db, phone, scene, code, now);
+  try {
+    await app.sms.send({ phone, scene, code, at: now });
+  } catch (e) {
+    // Nothing usable stays behind: neither the code nor the minute's wait.
+    await discardCode(app.db, id);
+    await releaseCooldown(app.db, phone);
+    log.warn({ sender: app.config.smsSender, reason: e instanceof SmsDeliveryError ? e.message : 'sender failed' }, 'sms code not delivered');
+    refuse(r.sendFailed, { cooldown_seconds: 0, goto: fits });
+  }
+  await retireEarlierCodes(app.db, phone, scene, id, now);
+  return { code: 0, msg: '验证码已发送', cooldown_seconds: Math.round(codeCooldownMs / 1000), goto: fits };
+}
+
+async function signIn(app: FastifyInstance, userId: number, ip: string, msg: string, kind: 'login' | 'register') {
+  const now = app.clock.now();
+  const token = await createSession(app.db, userId, now);
+  await recordEvent(app.db, userId, kind, ip, now);
+  return { code: 0, msg, token, user_id: userId };
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/auth/send_code', { ...publicRoute, schema: { body: sendCodeBody } }, async (request) => {
+    const phone = request.body.phone ?? '';
+    const scene = request.body.scene;
+    check(r.badPhone, checkPhone(phone));
+    const bound = (await findUserByPhone(app.db, phone)) !== undefined;
+    if (scene === 'register' && bound) {
+      refuse(r.phoneTaken, { goto: 'login', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
+    }
+    if (scene === 'login' && !bound) {
+      refuse(r.phoneUnbound, { goto: 'register', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
+    }
+    return issueCode(app, request.log, phone, scene, scene);
+  });
+
+  app.post('/api/auth/forgot_code', { ...publicRoute, schema: { body: forgotCodeBody } }, async (request) => {
+    const phone = request.body.phone ?? '';
+    check(r.badPhone, checkPhone(phone));
+    if (!(await findUserByPhone(app.db, phone))) {
+      refuse(r.phoneUnbound, { goto: 'register', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
+    }
+    return issueCode(app, request.log, phone, 'reset', 'login');
+  });
+
+  app.post('/api/auth/login', { ...publicRoute, schema: { body: codeLoginBody } }, async (request) => {
+    const phone = request.body.phone ?? '';
+    const code = request.body.code ?? '';
+    checkPhoneAndCode(phone, code);
+    const user = await findUserByPhone(app.db, phone);
+    if (!user) refuse(r.phoneUnbound, { goto: 'register' });
+    await consumeCode(app.db, phone, 'login', code, app.clock.now());
+    return signIn(app, user.id, request.ip, '登录成功', 'login');
+  });
+
+  app.post('/api/auth/password_login', { ...publicRoute, schema: { body: passwordLoginBody } }, async (request) => {
+    const identifier = nfc(request.body.identifier ?? '').trim();
+    const password = request.body.password ?? '';
+    if (identifier === '') refuse(r.noIdentifier);
+    if (password === '') refuse(r.noPassword);
+    const user = phonePattern.test(identifier) ? await findUserByPhone(app.db, identifier) : await findUserByName(app.db, identifier);
+    const ok = await checkPasswordThrottled(app, { user, identifier, password, ip: request.ip, failure: 'login_failed' });
+    if (user && user.password_hash === null) refuse(r.passwordNotSet);
+    if (!ok || !user) refuse(r.badCredentials);
+    return signIn(app, user.id, request.ip, '登录成功', 'login');
+  });
+
+  app.post('/api/auth/register', { ...publicRoute, schema: { body: registerBody } }, async (request) => {
+    const b = request.body;
+    const username = nfc(b.username ?? '').trim();
+    const password = b.password ?? '';
+    const phone = b.phone ?? '';
+    const code = b.code ?? '';
+    // In the login screen's order, with its words.
+    if (username !== '') check(r.badAccountName, textOddity('账号', username));
+    check(r.badAccountName, checkAccountName(username));
+    check(r.badPassword, checkPassword(password));
+    checkPhoneAndCode(phone, code);
+    if (b.agreed !== true) refuse(r.notAgreed);
+
+    if (await findUserByName(app.db, username)) refuse(r.nameTaken);
+    if (await findUserByPhone(app.db, phone)) refuse(r.phoneTaken, { goto: 'login' });
+    const now = app.clock.now();
+    await consumeCode(app.db, phone, 'register', code, now);
+    const passwordHash = await hashSecret(password);
+    let userId: number;
+    try {
+      userId = await createUser(app.db, { username, phone, passwordHash }, now);
+    } catch (e) {
+      // Someone took the name or the number between the checks and the insert.
+      if (!isUniqueViolation(e)) throw e;
+      if (await findUserByName(app.db, username)) refuse(r.nameTaken);
+      refuse(r.phoneTaken, { goto: 'login' });
+    }
+    return signIn(app, userId, request.ip, '注册成功', 'register');
+  });
+
+  app.get('/api/auth/me', anyUser, async (request) => {
+    const user = await findUserById(app.db, caller(request).userId);
+    if (!user) refuse(r.userGone);
+    return { code: 0, user: toUserInfo(user) };
+  });
+
+  app.post('/api/auth/agree', anyUser, async (request) => {
+    await app.db
+      .updateTable('users')
+      .set({ deactivated: 0, agreed_at: app.clock.now() })
+      .where('id', '=', caller(request).userId)
+      .execute();
+    return { code: 0, msg: '已恢复授权' };
+  });
+
+  app.post('/api/auth/logout', anyUser, async (request) => {
+    await revokeSession(app.db, caller(request).tokenHash);
+    return { code: 0, msg: '已退出登录' };
+  });
+
+  app.put('/api/auth/profile', { schema: { body: profileBody } }, async (request) => {
+    const { userId } = caller(request);
+    const change: { nickname?: string; avatar?: string } = {};
+    if (request.body.nickname === undefined && request.body.avatar === undefined) refuse(r.nothingToChange);
+    if (request.body.nickname !== undefined) {
+      const n = checkNickname(request.body.nickname);
+      if ('msg' in n) refuse(r.badNickname, {}, n.msg);
+      change.nickname = n.value;
+    }
+    if (request.body.avatar !== undefined) {
+      const a = checkAvatar(request.body.avatar);
+      if ('msg' in a) refuse(a.tooLarge ? r.avatarTooLarge : r.badAvatar, {}, a.msg);
+      change.avatar = a.value;
+    }
+    await app.db.updateTable('users').set(change).where('id', '=', userId).execute();
+    const user = await findUserById(app.db, userId);
+    if (!user) refuse(r.userGone);
+    const msg = change.nickname !== undefined && change.avatar !== undefined ? '资料已更新' : change.avatar !== undefined ? '头像已更新' : '昵称已更新';
+    return { code: 0, msg, user: toUserInfo(user) };
+  });
+
+  app.post('/api/auth/reset_password', { ...publicRoute, schema: { body: resetPasswordBody } }, async (request) => {
+    const phone = request.body.phone ?? '';
+    const code = request.body.code ?? '';
+    const password = request.body.new_password ?? '';
+    checkPhoneAndCode(phone, code);
+    check(r.badPassword, checkPassword(password));
+    const user = await findUserByPhone(app.db, phone);
+    if (!user) refuse(r.phoneUnbound, { goto: 'register' });
+    const now = app.clock.now();
+    await consumeCode(app.db, phone, 'reset', code, now);
+    const passwordHash = await hashSecret(password);
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      // Whoever may have known the old password is signed out everywhere.
+      await revokeAllSessions(trx, user.id);
+    });
+    await clearThrottle(app.db, accountKey(user.id));
+    await recordEvent(app.db, user.id, 'password_reset', request.ip, now);
+    return { code: 0, msg: '密码重置成功' };
+  });
+
+  app.post('/api/auth/set_password', { schema: { body: setPasswordBody } }, async (request) => {
+    const { userId, tokenHash } = caller(request);
+    const user = await findUserById(app.db, userId);
+    if (!user) refuse(r.userGone);
+    const password = request.body.new_password ?? '';
+    check(sr.badNewPassword, checkPassword(password));
+    const changing = user.password_hash !== null;
+    if (changing) {
+      const old = request.body.old_password ?? '';
+      if (old === '') refuse(sr.noOldPassword);
+      const ok = await checkPasswordThrottled(app, { user, identifier: '', password: old, ip: request.ip, failure: 'password_failed' });
+      if (!ok) refuse(sr.wrongOldPassword);
+    }
+    const now = app.clock.now();
+    const passwordHash = await hashSecret(password);
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      // A changed password signs out the other devices; this one stays signed in.
+      if (changing) await revokeOtherSessions(trx, userId, tokenHash);
+    });
+    await recordEvent(app.db, userId, changing ? 'password_changed' : 'password_set', request.ip, now);
+    return { code: 0, msg: changing ? '密码修改成功' : '密码设置成功' };
+  });
+
+  app.post('/api/auth/deactivate', async (request) => {
+    await app.db.updateTable('users').set({ deactivated: 1 }).where('id', '=', caller(request).userId).execute();
+    return { code: 0, msg: '已解除授权' };
+  });
+
+  app.post('/api/auth/delete_account', anyUser, async (request) => {
+    await deleteUserEverywhere(app.db, caller(request).userId, app.clock.now());
+    return { code: 0, msg: '账号已注销' };
+  });
+
+  app.get('/api/security', async (request) => {
+    const facts = await securityFacts(app.db, caller(request).userId, app.clock.now());
+    if (!facts) refuse(r.userGone);
+    return { code: 0, ...assessSecurity(facts) };
+  });
+};

@@ -52,3 +52,8 @@ export async function revokeSession(db: Kysely<Database>, tokenHash: string): Pr
 export async function revokeAllSessions(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+/** Ends every session of the user but the one in use (after a password change). */
+export async function revokeOtherSessions(db: Kysely<Database>, userId: number, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keepTokenHash).execute();
+}

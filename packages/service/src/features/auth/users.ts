@@ -1,7 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { UserInfo } from '@tallivo/contract';
+import type { Database, User } from '../../db/schema.js';
 import { createLedger, defaultLedgerName } from '../ledgers/access.js';
+import { dissolveLedger } from '../ledgers/queries.js';
 import { defaultSettingsRow } from '../settings/queries.js';
+import { cooldownKey } from './codes.js';
+import { accountKey } from './throttles.js';
 
 export interface NewAccount {
   username: string;
@@ -30,5 +34,72 @@ export async function createUser(db: Kysely<Database>, account: NewAccount, now:
     await trx.insertInto('settings').values(defaultSettingsRow(user.id, now)).execute();
     await createLedger(trx, user.id, defaultLedgerName, now, true);
     return user.id;
+  });
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export async function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findUserByName(db: Db, username: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** The user as `/api/auth/me` shows them; never the password hash. */
+export function toUserInfo(user: User): UserInfo & { id: number; username: string } {
+  return {
+    id: user.id,
+    username: user.username,
+    nickname: user.nickname,
+    phone: user.phone,
+    avatar: user.avatar,
+    deactivated: user.deactivated ? 1 : 0,
+  };
+}
+
+/** Whether an insert failed on a unique constraint (either dialect). */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown };
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Removes the user and everything that is theirs, in one transaction: their sessions, settings,
+ * sign-in history, accounts, transfers, categories, app opens and SMS codes; the bills they
+ * booked anywhere; and the ledgers they own with all that is in them, shared ones included.
+ * Those ledgers are dissolved as an owner would dissolve them, so the bills other members booked
+ * there give back their effect on those members' balances, and a member left without a ledger
+ * gets a new default one.
+ */
+export async function deleteUserEverywhere(db: Kysely<Database>, userId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', userId).executeTakeFirst();
+    if (!user) return false;
+    const owned = await trx.selectFrom('ledgers').select('id').where('owner_id', '=', userId).orderBy('id').execute();
+
+    // Their own bills and memberships go first: their balances need no undoing, and dissolving
+    // their ledgers must not hand them a fresh default one.
+    await trx.deleteFrom('bills').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('ledger_members').where('user_id', '=', userId).execute();
+    for (const { id } of owned) await dissolveLedger(trx, id, now);
+
+    await trx.deleteFrom('transfers').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('accounts').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('user_categories').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('app_opens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('login_events').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('settings').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+    await trx.deleteFrom('throttles').where('key', 'in', [accountKey(userId), cooldownKey(user.phone)]).execute();
+    // Tables added later reference users with ON DELETE CASCADE and go with this row.
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return true;
   });
 }
