@@ -1,3 +1,175 @@
+import { monthKey } from '@tallivo/contract';
+import type { Query } from '../../app/screen.js';
 import { Screen } from '../../app/screen.js';
+import { storageKeys } from '../../app/storage-keys.js';
+import { readNumber } from '../../service/display.js';
+import type { Bill, Ledger } from '../../service/records.js';
+import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
 
-export class ListScreen extends Screen {}
+export type TypeFilter = '' | 'expense' | 'income';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The current month number (1–12) and year of a Unix time, on the phone's clock. */
+export function calendarMonth(ms: number): { year: number; month: number } {
+  const d = new Date(ms);
+  return { year: d.getFullYear(), month: d.getMonth() + 1 };
+}
+
+/**
+ * The months a picker offers: the twelve up to the current one. A month key carries no year and the
+ * service reads it as the latest such month, so earlier months could not be shown.
+ */
+export function pickerRange(ms: number): { min: Date; max: Date } {
+  const { year, month } = calendarMonth(ms);
+  return { min: new Date(year, month - 12, 1), max: new Date(year, month - 1, 1) };
+}
+
+/** One month's bills of the current ledger, grouped by day, with search, type filter, ledger switch, edit and delete. */
+export class ListScreen extends Screen {
+  // state
+  month = '';
+  monthPicker = '';
+  keyword = '';
+  list: Bill[] = [];
+  icons: Record<string, string> = {};
+  ledgerList: Ledger[] = [];
+  ledgerSheet = false;
+  currentLedger: Ledger | null = null;
+  typeFilter: TypeFilter | string = '';
+  /** the month picker's popup is open */
+  monthPickerOpen = false;
+
+  // derived
+  get filtered(): Bill[] {
+    return this.typeFilter ? this.list.filter((b) => b.type === this.typeFilter) : this.list;
+  }
+
+  get emptyTitle(): string {
+    if (this.typeFilter === 'income') return '本月暂无收入记录';
+    if (this.typeFilter === 'expense') return '本月暂无支出记录';
+    return '本月暂无账单';
+  }
+
+  get grouped(): DayGroup[] {
+    return groupByDay(this.filtered);
+  }
+
+  /** The month picker's value as its columns, ["2026", "03"]. */
+  get pickerValue(): string[] {
+    return this.monthPicker.split('-');
+  }
+
+  get pickerRange(): { min: Date; max: Date } {
+    return pickerRange(this.platform.now());
+  }
+
+  /** A bill's second line: its note (or "无备注") and its account. */
+  noteLine(bill: Bill): string {
+    return `${bill.note || '无备注'} · ${bill.account}`;
+  }
+
+  // lifecycle
+  async onLoad(query: Query = {}): Promise<void> {
+    const now = calendarMonth(this.platform.now());
+    this.month = query.month ? decode(query.month) : monthKey(now.month);
+    if (query.type !== undefined) this.typeFilter = decode(query.type);
+    // A day label ("3月5日") still starts with its month; anything else starts the picker on this month.
+    this.monthPicker = `${now.year}-${pad2(leadingMonth(this.month) ?? now.month)}`;
+    this.keyword = '';
+    void this.loadIcons();
+    await this.loadLedgers();
+    await this.loadList();
+  }
+
+  // operations
+  async loadIcons(): Promise<void> {
+    const res = await this.api.get('/api/categories');
+    if (res.code === 0) this.icons = res.icons ?? {};
+  }
+
+  async loadLedgers(): Promise<void> {
+    const res = await this.api.get('/api/ledgers');
+    if (res.code !== 0) return;
+    const ledgers: Ledger[] = Array.isArray(res.ledgers) ? res.ledgers : [];
+    this.ledgerList = ledgers;
+    const digits = /^\d+/.exec(String(this.storage.get(storageKeys.currentLedgerId) ?? ''));
+    let id = digits ? Number(digits[0]) : 0;
+    if (!ledgers.some((l) => l.id === id)) {
+      id = (ledgers.find((l) => truthy(l.is_default)) ?? ledgers[0])?.id ?? 0;
+      this.storage.set(storageKeys.currentLedgerId, String(id));
+    }
+    this.currentLedger = ledgers.find((l) => l.id === id) ?? null;
+  }
+
+  async loadList(): Promise<void> {
+    let path = `/api/bill_list?month=${encodeURIComponent(this.month)}`;
+    if (this.keyword !== '') path += `&keyword=${encodeURIComponent(this.keyword)}`;
+    const res = await this.api.get(path);
+    if (res.code === 0) this.list = Array.isArray(res.list) ? res.list : [];
+  }
+
+  doSearch(): Promise<void> {
+    return this.loadList();
+  }
+
+  setFilter(type: TypeFilter): void {
+    this.typeFilter = type;
+  }
+
+  openLedgerSheet(): void {
+    this.ledgerSheet = true;
+  }
+
+  closeLedgerSheet(): void {
+    this.ledgerSheet = false;
+  }
+
+  async pickLedger(ledger: Ledger): Promise<void> {
+    this.currentLedger = ledger;
+    this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
+    this.ledgerSheet = false;
+    await this.loadList();
+  }
+
+  async onMonthChange(value: string): Promise<void> {
+    const month = leadingMonth(value.split('-')[1] ?? '');
+    if (month === null) return;
+    this.month = monthKey(month);
+    this.monthPicker = value;
+    this.monthPickerOpen = false;
+    await this.loadList();
+  }
+
+  async editBill(bill: Bill): Promise<void> {
+    const answer = await this.platform.ui.modal({ title: '编辑金额', editable: true, placeholderText: '输入新金额' });
+    if (!answer.confirm || !answer.content) return;
+    const amount = readNumber(answer.content);
+    if (amount === null || !(amount > 0)) {
+      this.toast('请输入有效金额');
+      return;
+    }
+    const { type, time, category, note, account } = bill;
+    await this.api.put(`/api/bill_update/${bill.id}`, { type, time, amount, category, note, account });
+    await this.loadList();
+  }
+
+  async deleteBill(bill: Bill): Promise<void> {
+    const answer = await this.platform.ui.modal({ title: '确认删除', content: '删除后不可恢复' });
+    if (!answer.confirm) return;
+    await this.api.delete(`/api/bill_delete/${bill.id}`);
+    await this.loadList();
+  }
+}
+
+function truthy(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+}

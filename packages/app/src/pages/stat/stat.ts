@@ -1,3 +1,163 @@
+import { monthKey, type StatCategory } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
+import { mask } from '../../service/display.js';
+import type { TrendDay } from '../../service/records.js';
+import { calendarMonth, pickerRange } from '../list/list.js';
+import { barHeight, colorAt, daysInMonth, fmtWan, linePos, maxOf, meanOf, oneDecimal, percentOf } from './chart.js';
 
-export class StatScreen extends Screen {}
+export interface StatFigures {
+  expense: number;
+  income: number;
+  balance: number;
+  categories: StatCategory[];
+  [field: string]: unknown;
+}
+
+export interface CompareFigures {
+  current: { expense: number; [field: string]: unknown };
+  previous: { expense: number; [field: string]: unknown };
+  expense_change: number;
+  [field: string]: unknown;
+}
+
+export type ChangeTone = 'up' | 'down' | 'flat';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A month's totals, a comparison with last month, a seven-day chart, a category ranking and a report. */
+export class StatScreen extends Screen {
+  // state
+  month = '';
+  stat: StatFigures = { expense: 0, income: 0, balance: 0, categories: [] };
+  trend: TrendDay[] = [];
+  insight = '';
+  compare: CompareFigures = { current: { expense: 0 }, previous: { expense: 0 }, expense_change: 0 };
+  settings: { hide_amount: number; [field: string]: unknown } = { hide_amount: 0 };
+  /** the month picker's popup is open */
+  monthPickerOpen = false;
+
+  // derived
+  /** The month key sent to the service: the month number of `month` + "月". */
+  get monthKey(): string {
+    return monthKey(this.pickedMonth().month);
+  }
+
+  get avgExpense(): string {
+    const { year, month } = this.pickedMonth();
+    return oneDecimal((Number(this.stat.expense) || 0) / daysInMonth(year, month));
+  }
+
+  get maxTrend(): number {
+    return maxOf(this.trend);
+  }
+
+  get avgTrend(): string {
+    return meanOf(this.trend);
+  }
+
+  get avgLinePos(): number {
+    return linePos(this.avgTrend, this.maxTrend);
+  }
+
+  get categories(): StatCategory[] {
+    return Array.isArray(this.stat.categories) ? this.stat.categories : [];
+  }
+
+  get hasPrevious(): boolean {
+    return Number(this.compare.previous?.expense) > 0;
+  }
+
+  get changeTone(): ChangeTone {
+    const c = Number(this.compare.expense_change) || 0;
+    return c > 0 ? 'up' : c < 0 ? 'down' : 'flat';
+  }
+
+  get changeArrow(): string {
+    return { up: '↑', down: '↓', flat: '—' }[this.changeTone];
+  }
+
+  get changeAbs(): number {
+    return Math.abs(Number(this.compare.expense_change) || 0);
+  }
+
+  get pickerValue(): string[] {
+    return this.month.split('-');
+  }
+
+  get pickerRange(): { min: Date; max: Date } {
+    return pickerRange(this.platform.now());
+  }
+
+  getBarHeight(v: unknown): number {
+    return barHeight(v, this.maxTrend);
+  }
+
+  /** The tallest bars (spending equal to the week's maximum) are highlighted. */
+  isMaxBar(v: unknown): boolean {
+    const n = Number(v);
+    return n > 0 && n === this.maxTrend;
+  }
+
+  fmtWan(v: unknown): string {
+    return fmtWan(v);
+  }
+
+  getPercent(sum: unknown): number {
+    return percentOf(sum, this.categories);
+  }
+
+  getColor(i: number): string {
+    return colorAt(i);
+  }
+
+  masked(v: unknown): unknown {
+    return mask(v, this.settings);
+  }
+
+  // lifecycle
+  onShow(): Promise<void> {
+    const now = calendarMonth(this.platform.now());
+    this.month = `${now.year}-${pad2(now.month)}`;
+    return this.loadData();
+  }
+
+  // operations
+  async loadData(): Promise<void> {
+    const key = this.monthKey;
+
+    const settings = await this.api.get('/api/settings');
+    if (settings.code === 0) this.settings = settings as unknown as StatScreen['settings'];
+
+    const stat = await this.api.get(`/api/stat?month=${key}`);
+    if (stat.code === 0) this.stat = stat as unknown as StatFigures;
+
+    const trend = await this.api.get('/api/weekly_trend');
+    if (trend.code === 0) this.trend = Array.isArray(trend.trend) ? trend.trend : [];
+
+    const insight = await this.api.get(`/api/insight?month=${key}`);
+    if (insight.code === 0) this.insight = insight.report ?? '';
+
+    const compare = await this.api.get('/api/monthly_compare');
+    if (compare.code === 0) this.compare = compare as unknown as CompareFigures;
+  }
+
+  async onMonthChange(value: string): Promise<void> {
+    this.month = value;
+    this.monthPickerOpen = false;
+    await this.loadData();
+  }
+
+  async refreshInsight(): Promise<void> {
+    const res = await this.api.get(`/api/insight?month=${this.monthKey}`);
+    if (res.code === 0) this.insight = res.report ?? '';
+  }
+
+  /** Year and month of `month`; a part that is not a number is taken from today. */
+  private pickedMonth(): { year: number; month: number } {
+    const now = calendarMonth(this.platform.now());
+    const [y, m] = this.month.split('-');
+    const year = /^\d+$/.test(y ?? '') ? Number(y) : now.year;
+    const month = /^\d+$/.test(m ?? '') && Number(m) >= 1 && Number(m) <= 12 ? Number(m) : now.month;
+    return { year, month };
+  }
+}

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { api, launchBrowser, openSignedIn, phone, registerViaApi, screenshot, startService, type RunningService } from '../harness.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Today's month and day on the service's clock (Asia/Shanghai). */
+function today(): { month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(
+    new Date(),
+  );
+  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return { month: get('month'), day: get('day') };
+}
+
+/** Toasts outlive the screen that showed them; pictures of a screen wait until they are gone. */
+async function noToasts(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+async function confirmDialog(page: Page, title: string, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: title });
+  await dialog.waitFor();
+  await dialog.locator('input').fill(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('home, bill list, discover and statistics', () => {
+  it('shows booked bills by day, edits an amount, sets budgets and ranks the categories', async () => {
+    const account = await registerViaApi(service);
+    const { month, day } = today();
+    const dayKey = `${month}月${day}日`;
+    const book = async (body: Record<string, unknown>) => {
+      const res = await api(service, account.token, 'POST', '/api/bill_add', body);
+      expect(res.code, JSON.stringify(res)).toBe(0);
+      return res.id as number;
+    };
+    const lunch = await book({ type: 'expense', time: `${dayKey} 00:05`, amount: 35.5, category: '餐饮', note: '午饭', account: '现金' });
+    await book({ type: 'expense', time: `${dayKey} 00:03`, amount: 12, category: '交通', note: '', account: '现金' });
+    await book({ type: 'income', time: `${dayKey} 00:01`, amount: 8000, category: '工资', note: '五月工资', account: '现金' });
+    const yesterday = day > 1 ? `${month}月${day - 1}日` : null;
+    if (yesterday) await book({ type: 'income', time: `${yesterday} 20:00`, amount: 66, category: '工资', note: '红包', account: '现金' });
+
+    const { context, page } = await phone(browser);
+    await openSignedIn(page, service, account.token);
+    const home = page.locator('[data-route="pages/index/index"]');
+
+    // Home: the month's bills grouped under their days, newest day first.
+    await expect.poll(() => home.locator('[data-section="recent"] [data-bill-id]').count()).toBe(yesterday ? 4 : 3);
+    const todayGroup = home.locator(`[data-day="${dayKey}"]`);
+    expect(await todayGroup.locator('[data-bill-id]').count()).toBe(3);
+    expect(await todayGroup.locator('.day-sum').textContent()).toBe('支出：47.50');
+    if (yesterday) {
+      expect(await home.locator('[data-section="recent"] .day').nth(1).getAttribute('data-day')).toBe(yesterday);
+      expect(await home.locator(`[data-day="${yesterday}"] .day-sum`).textContent()).toBe('支出：0.00');
+    }
+    expect((await todayGroup.locator(`[data-bill-id="${lunch}"]`).textContent())?.replace(/\s+/g, '')).toContain('餐饮午饭-¥35.5');
+    await expect.poll(() => home.locator('[data-figure="expense"]').textContent()).toBe('¥47.5');
+    await screenshot(page, 'home');
+    await home.locator('[data-section="recent"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-recent');
+
+    // Bill list: change the lunch's amount.
+    await home.locator('[data-action="all-bills"]').click();
+    const list = page.locator('[data-route="pages/list/list"]');
+    const lunchCard = list.locator(`[data-bill-id="${lunch}"]`);
+    await lunchCard.waitFor();
+    expect(await list.locator('[data-figure="count"]').textContent()).toBe(`共 ${yesterday ? 4 : 3} 笔`);
+    await lunchCard.locator('[data-action="edit"]').click();
+    await confirmDialog(page, '编辑金额', '40');
+    await expect.poll(() => lunchCard.locator('[data-figure="amount"]').textContent()).toContain('-¥40');
+    await expect.poll(() => list.locator(`[data-day="${dayKey}"] [data-sum="expense"]`).textContent()).toBe('支 ¥52.00');
+    await list.locator('[data-tab-type="income"]').click();
+    expect(await list.locator('[data-figure="count"]').textContent()).toBe(`共 ${yesterday ? 2 : 1} 笔`);
+    await list.locator('[data-tab-type="all"]').click();
+
+    // The month picker offers year and month and starts on the month shown.
+    await list.locator('[data-action="month-picker"]').click();
+    const monthPicker = page.locator('.van-picker').filter({ hasText: '选择月份' });
+    await monthPicker.waitFor();
+    expect(await monthPicker.locator('.van-picker-column').count()).toBe(2);
+    await monthPicker.getByRole('button', { name: '确认' }).click();
+    await monthPicker.waitFor({ state: 'hidden' });
+    expect((await list.locator('[data-action="month-picker"]').textContent())?.trim()).toBe(`${month}月 📅`);
+
+    // The ledger sheet marks the current ledger; picking it closes the sheet.
+    await list.locator('[data-action="ledger-sheet"]').click();
+    const ledgerSheet = page.locator('[data-sheet="ledgers"]');
+    await ledgerSheet.waitFor();
+    const current = ledgerSheet.locator('.sheet-option.on');
+    expect(await current.textContent()).toContain('我的账本');
+    await current.click();
+    await ledgerSheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => list.locator('[data-bill-id]').count()).toBe(yesterday ? 4 : 3);
+    await screenshot(page, 'list');
+
+    // Discover: the month's budget and its ring, then a category budget that is overspent.
+    await page.goBack();
+    await home.waitFor();
+    await home.locator('[data-tab="discover"]').click();
+    const discover = page.locator('[data-route="pages/discover/discover"]');
+    await discover.locator('[data-figure="budget"]').waitFor();
+    await expect.poll(() => discover.locator('[data-figure="budget-expense"]').textContent()).toBe('¥52');
+    await discover.locator('[data-action="budget-edit"]').click();
+    await confirmDialog(page, '设置月总预算', '100');
+    await page.getByText('预算已保存').waitFor();
+    await expect.poll(() => discover.locator('[data-figure="budget"]').textContent()).toBe('¥100.00');
+    expect(await discover.locator('[data-figure="budget-used"]').textContent()).toBe('52%');
+    expect(await discover.locator('[data-figure="remain"]').textContent()).toBe('¥48.00');
+    const ring = await discover.locator('[data-chart="ring"]').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(ring).toContain('conic-gradient');
+    expect(ring).toContain('rgb(16, 185, 129)');
+    expect(ring).toContain('52%');
+
+    await discover.locator('[data-action="add-cat-budget"]').click();
+    const sheet = page.locator('[data-sheet="cat-budget"]');
+    await sheet.waitFor();
+    await sheet.locator('[data-action="save-cat-budget"]').click();
+    await page.getByText('请选择分类并输入金额').waitFor();
+    await sheet.locator('[data-action="pick-cat"]').click();
+    const picker = page.locator('.van-picker').filter({ hasText: '选择分类' });
+    await picker.waitFor();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => sheet.locator('.pick-face').textContent()).toBe('餐饮 ›');
+    await sheet.locator('[data-input="cb-amount"] input').fill('30');
+    await sheet.locator('[data-action="save-cat-budget"]').click();
+    await page.getByText('已保存', { exact: true }).waitFor();
+    await sheet.waitFor({ state: 'hidden' });
+    const dining = discover.locator('[data-cat="餐饮"]');
+    await expect.poll(() => dining.locator('[data-figure="cat-spent"]').textContent()).toBe('40 / 30');
+    expect(await dining.locator('[data-bar="cat-budget"]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 68, 68)');
+    await noToasts(page);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, 'discover');
+
+    // Statistics: the ranking of this month's spending.
+    await discover.locator('[data-tab="stat"]').click();
+    const stat = page.locator('[data-route="pages/stat/stat"]');
+    const rank = stat.locator('[data-section="rank"]');
+    await rank.waitFor();
+    expect(await rank.locator('.card-title').textContent()).toBe('消费排行 TOP2');
+    expect(await rank.locator('[data-cat]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-cat')))).toEqual(['餐饮', '交通']);
+    expect(await rank.locator('[data-cat="餐饮"] [data-figure="percent"]').textContent()).toBe('77%');
+    expect(await rank.locator('[data-cat="交通"] [data-figure="percent"]').textContent()).toBe('23%');
+    expect(await stat.locator('[data-figure="expense"]').textContent()).toBe('¥52');
+    await expect.poll(() => stat.locator('[data-chart="avg-line"]').count()).toBe(1);
+    expect(await stat.locator('.bar-label').last().evaluate((el) => el.classList.contains('today'))).toBe(true);
+    await noToasts(page);
+    await screenshot(page, 'stat');
+    await context.close();
+  });
+});

@@ -1,0 +1,32 @@
+import { dayKeyOf } from '@tallivo/contract';
+import type { Bill } from '../../service/records.js';
+import { sumAmounts, twoDecimals } from '../../service/display.js';
+
+export interface RecentGroup {
+  /** the day key, e.g. "5月3日" */
+  date: string;
+  items: Bill[];
+  /** the day's expense sum, two decimals; income adds nothing */
+  expense: string;
+}
+
+/** The day key of a recent bill: from `date` when the service sent one, else from `time`. */
+export function recentDayKey(bill: Pick<Bill, 'time' | 'date'>): string {
+  return dayKeyOf(bill.date ? bill.date : bill.time);
+}
+
+/** Groups bills by day in order of first appearance; bills keep their order inside a group. */
+export function groupRecent(list: readonly Bill[]): RecentGroup[] {
+  const groups = new Map<string, Bill[]>();
+  for (const bill of list) {
+    const key = recentDayKey(bill);
+    const items = groups.get(key);
+    if (items) items.push(bill);
+    else groups.set(key, [bill]);
+  }
+  return [...groups].map(([date, items]) => ({
+    date,
+    items,
+    expense: twoDecimals(sumAmounts(items.filter((b) => b.type === 'expense').map((b) => b.amount))),
+  }));
+}

@@ -1,0 +1,4 @@
+/** Refusals of the report endpoints (3100–3199). */
+export const reportRefusals = {
+  badMonth: { code: 3101, msg: '月份格式不正确' },
+} as const;
