@@ -57,7 +57,8 @@ const heavyAccounts: [name: string, type: string, balanceFen: number][] = [
  * A fresh database: migrated, with `users` users (the first one heavy, with `heavyBills` bills
  * over `heavyYears` years ending today; the others with `lightBills` recent bills each), a
  * session per user, accounts, and for the heavy user this month's budget and category budgets.
- * Bills go in with plain inserts in one transaction: the point is the data, not the booking path.
+ * Bills go in with plain inserts in one transaction (the point is the data, not the booking path),
+ * and their month totals are counted afterwards.
  */
 export async function seed(o: SeedOptions): Promise<Seeded> {
   const storage = openStorage(`sqlite:${o.file}`);
@@ -155,6 +156,13 @@ export async function seed(o: SeedOptions): Promise<Seeded> {
       }
     }
   })();
+
+  // The month totals that booking keeps, counted once for the seeded bills.
+  sqlite.exec(`
+    insert into month_sums (ledger_id, year, month, type, category, bills, sum_fen, max_fen)
+    select ledger_id, cast(substr(date, 1, 4) as integer), cast(substr(date, 6, 2) as integer), type, category,
+           count(*), sum(amount_fen), max(amount_fen)
+    from bills group by ledger_id, substr(date, 1, 4), substr(date, 6, 2), type, category`);
 
   const monthStart = isoDay({ ...o.today, day: 1 });
   const inMonth = sqlite.prepare<[number, string, string], number>(

@@ -8,6 +8,7 @@ import { buildApp, loggerOptions } from '../src/app.js';
 import { assessSecurity, riskLevel, type SecurityFacts } from '../src/features/auth/security.js';
 import { consoleSender, senderFromConfig, type SmsSender } from '../src/features/auth/sms-sender.js';
 import { startService, type TestService } from './helpers.js';
+import { recountMonthSums } from '../src/features/bills/month-sums.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -388,6 +389,10 @@ describe('deleting an account', () => {
     await bill(aSecond, b.id, bCash, 'income', 2_000);
     await bill(bLedger, a.id, aCash); // a's bill in b's ledger
     await bill(bLedger, b.id, bCash); // b's own bill stays
+    // the month totals the bill endpoints keep with every booking
+    await db.transaction().execute(async (trx) => {
+      for (const ledgerId of [aLedger, aSecond, bLedger]) await recountMonthSums(trx, ledgerId, [{ year: 2026, month: 5 }]);
+    });
     await db.insertInto('transfers').values({ user_id: a.id, from_id: aCash, to_id: aBank, from_account: '现金', to_account: '银行卡', amount_fen: 100, fee_fen: 0, note: '', date: '2026-05-15', clock: '09:00', time: '5月15日 09:00', created_at: now }).execute();
     await db.insertInto('user_categories').values({ user_id: a.id, type: 'expense', name: '宠物', icon: '🐶', created_at: now }).execute();
     await db.insertInto('user_categories').values({ user_id: b.id, type: 'expense', name: '宠物', icon: '🐶', created_at: now }).execute();
@@ -404,8 +409,17 @@ describe('deleting an account', () => {
 
     const aLedgers = [aLedger, aSecond];
     const aAccounts = [aCash, aBank];
-    const tables = (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)).rows.map((r) => r.name);
-    const columnsOf = async (t: string) => (await sql<{ name: string }>`select name from pragma_table_info(${t})`.execute(db)).rows.map((r) => r.name);
+    const onPostgres = svc.storage.dialect === 'postgres';
+    const tables = (
+      onPostgres
+        ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(db)
+        : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+    ).rows.map((r) => r.name);
+    const columnsOf = async (t: string) =>
+      (onPostgres
+        ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = 'public' and table_name = ${t}`.execute(db)
+        : await sql<{ name: string }>`select name from pragma_table_info(${t})`.execute(db)
+      ).rows.map((r) => r.name);
     /** Rows in `table` that belong to the user, found by every column that can point at them. */
     const rowsOf = async (table: string, user: { id: number; phone: string }, ledgers: number[], accounts: number[]) => {
       const conds: ReturnType<typeof sql>[] = [];
@@ -500,7 +514,7 @@ describe('secrets stay out of logs and replies', () => {
     secrets.push('R3set!pass');
     await app.close();
 
-    expect(logged).toContain('incoming request');
+    expect(logged).toContain('"route":"/api/auth/register"');
     for (const s of secrets) expect(logged).not.toContain(s);
     for (const r of replies) {
       for (const s of secrets) expect(r.text).not.toContain(s);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.js';
+import { recountMonthSums } from '../src/features/bills/month-sums.js';
 import { parseIsoDay } from '../src/lib/dates.js';
 
 export interface BillSeed {
@@ -13,13 +14,21 @@ export interface BillSeed {
   account?: string;
 }
 
-/** Books bills straight into a ledger, as the bill endpoints would store them. */
+/** Books bills straight into a ledger, as the bill endpoints would store them, month totals included. */
 export async function seedBills(
   db: Kysely<Database>,
   owner: { id: number; ledgerId: number },
   bills: BillSeed[],
 ): Promise<void> {
   if (bills.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await insertSeeds(trx, owner, bills);
+    const months = new Map(bills.map((b) => [b.date.slice(0, 7), { year: Number(b.date.slice(0, 4)), month: Number(b.date.slice(5, 7)) }]));
+    await recountMonthSums(trx, owner.ledgerId, [...months.values()]);
+  });
+}
+
+async function insertSeeds(db: Kysely<Database>, owner: { id: number; ledgerId: number }, bills: BillSeed[]): Promise<void> {
   await db
     .insertInto('bills')
     .values(

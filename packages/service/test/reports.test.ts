@@ -1,13 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
-import {
-  breakdownQuery,
-  categoryExpenseQuery,
-  dailyExpenseQuery,
-  expenseTotalQuery,
-  largestExpenseQuery,
-  totalsQuery,
-} from '../src/features/reports/queries.js';
+import { dailyExpenseQuery, largestExpenseQuery, monthSumsQuery } from '../src/features/reports/queries.js';
 import { defaultNow, startService, type TestService } from './helpers.js';
 import { q, seedBills, shanghai } from './reports-fixtures.js';
 
@@ -275,20 +268,28 @@ describe('POST /api/app_open', () => {
 
 describe('report queries', () => {
   const range = { from: '2026-05-01', to: '2026-05-31' };
-  it.each([
-    ['breakdown', breakdownQuery],
-    ['largest expense', (db: typeof svc.storage.db, id: number, r: typeof range) => largestExpenseQuery(db, id, r, 5000)],
-    ['totals', totalsQuery],
-    ['expense total', expenseTotalQuery],
-    ['daily expense', dailyExpenseQuery],
-    ['category expense', (db: typeof svc.storage.db, id: number, r: typeof range) => categoryExpenseQuery(db, id, r, ['餐饮', '交通'])],
-  ])('%s searches the ledger-and-day index over the period only', async (_name, build) => {
-    const compiled = build(svc.storage.db, 1, range).compile();
-    const plan = await svc.storage.db.executeQuery<{ detail: string }>(
+  const plan = async (compiled: CompiledQuery) => {
+    const rows = await svc.storage.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );
-    const details = plan.rows.map((r) => r.detail).join('\n');
+    return rows.rows.map((r) => r.detail).join('\n');
+  };
+
+  it.each([
+    ['largest expense', (db: typeof svc.storage.db, id: number, r: typeof range) => largestExpenseQuery(db, id, r, 5000)],
+    ['daily expense', dailyExpenseQuery],
+  ])('%s searches the ledger-and-day index over the period only', async (_name, build) => {
+    // The plan is SQLite's; PostgreSQL chooses its own by table statistics.
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(build(svc.storage.db, 1, range).compile());
     expect(details).toMatch(/SEARCH bills USING INDEX bills_ledger_date \(ledger_id=\? AND date>\? AND date<\?\)/);
     expect(details).not.toMatch(/SCAN bills|FOR ORDER BY/);
+  });
+
+  it('reads month figures from the month totals by their key, never from the bills', async () => {
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(monthSumsQuery(svc.storage.db, 1, { year: 2026, month: 5 }).compile());
+    expect(details).toMatch(/SEARCH month_sums USING (INDEX sqlite_autoindex_month_sums_1|PRIMARY KEY) \(ledger_id=\? AND year=\? AND month=\?\)/);
+    expect(details).not.toMatch(/bills/);
   });
 });

@@ -168,6 +168,18 @@ export interface AppOpensTable {
   last_at: number;
 }
 
+/** A ledger's bills of one month, type and category, summed; kept with every bill change. */
+export interface MonthSumsTable {
+  ledger_id: number;
+  year: number;
+  month: number;
+  type: string;
+  category: string;
+  bills: number;
+  sum_fen: number;
+  max_fen: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -184,6 +196,7 @@ export interface Database {
   budgets: BudgetsTable;
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
+  month_sums: MonthSumsTable;
 }
 
 export type User = Selectable<UsersTable>;

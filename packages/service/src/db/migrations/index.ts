@@ -2,6 +2,7 @@ import { foundation } from './001_foundation.js';
 import { auth } from './002_auth.js';
 import { books } from './003_books.js';
 import { budgets } from './004_budgets.js';
+import { monthSums } from './005_month_sums.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -10,4 +11,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '002_auth': auth,
   '003_books': books,
   '004_budgets': budgets,
+  '005_month_sums': monthSums,
 };

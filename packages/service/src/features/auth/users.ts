@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { UserInfo } from '@tallivo/contract';
 import type { Database, User } from '../../db/schema.js';
 import { createLedger, defaultLedgerName } from '../ledgers/access.js';
+import { recountMonthSums } from '../bills/month-sums.js';
 import { dissolveLedger } from '../ledgers/queries.js';
 import { defaultSettingsRow } from '../settings/queries.js';
 import { cooldownKey } from './codes.js';
@@ -69,6 +70,16 @@ export function isUniqueViolation(e: unknown): boolean {
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+function monthsByLedger(rows: readonly { ledger_id: number; date: string }[]) {
+  const out = new Map<number, Map<string, { year: number; month: number }>>();
+  for (const r of rows) {
+    const months = out.get(r.ledger_id) ?? new Map();
+    months.set(r.date.slice(0, 7), { year: Number(r.date.slice(0, 4)), month: Number(r.date.slice(5, 7)) });
+    out.set(r.ledger_id, months);
+  }
+  return [...out].map(([ledgerId, months]) => [ledgerId, [...months.values()]] as const);
+}
+
 /**
  * Removes the user and everything that is theirs, in one transaction: their sessions, settings,
  * sign-in history, accounts, transfers, categories, app opens and SMS codes; the bills they
@@ -84,8 +95,18 @@ export async function deleteUserEverywhere(db: Kysely<Database>, userId: number,
     const owned = await trx.selectFrom('ledgers').select('id').where('owner_id', '=', userId).orderBy('id').execute();
 
     // Their own bills and memberships go first: their balances need no undoing, and dissolving
-    // their ledgers must not hand them a fresh default one.
+    // their ledgers must not hand them a fresh default one. The months their bills leave in
+    // other people's ledgers are recounted.
+    const ownedIds = owned.map((l) => l.id);
+    const elsewhere = await trx
+      .selectFrom('bills')
+      .select(['ledger_id', 'date'])
+      .distinct()
+      .where('user_id', '=', userId)
+      .$if(ownedIds.length > 0, (q) => q.where('ledger_id', 'not in', ownedIds))
+      .execute();
     await trx.deleteFrom('bills').where('user_id', '=', userId).execute();
+    for (const [ledgerId, months] of monthsByLedger(elsewhere)) await recountMonthSums(trx, ledgerId, months);
     await trx.deleteFrom('ledger_members').where('user_id', '=', userId).execute();
     for (const { id } of owned) await dissolveLedger(trx, id, now);
 

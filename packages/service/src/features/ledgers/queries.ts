@@ -91,6 +91,7 @@ export async function dissolveLedger(db: Transaction<Database>, ledgerId: number
   await db.deleteFrom('cat_budgets').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('budgets').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('bills').where('ledger_id', '=', ledgerId).execute();
+  await db.deleteFrom('month_sums').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('ledger_members').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('ledgers').where('id', '=', ledgerId).execute();
 

@@ -10,10 +10,9 @@ export interface DayRange {
 }
 
 /*
- * Every report reads one ledger over one range of days. The filter is always
- * `ledger_id = ? AND date BETWEEN ? AND ?`, which the index on (ledger_id, date, clock, id) answers
- * directly, and the sums are taken in SQL, so a report costs what its period holds, however many
- * bills lie outside it.
+ * Month figures come from `month_sums`; what needs single bills (the largest expense, the days of
+ * a week) reads one ledger over one range of days, `ledger_id = ? AND date BETWEEN ? AND ?`, which
+ * the index on (ledger_id, date, clock, id) answers directly. No report reads bills outside its period.
  */
 function billsIn(db: Db, ledgerId: number, range: DayRange) {
   return db
@@ -22,25 +21,23 @@ function billsIn(db: Db, ledgerId: number, range: DayRange) {
     .where((eb) => eb.between('date', range.from, range.to));
 }
 
-/** Sums, counts and largest amounts per type and category; the one pass the month statistics need. */
-export function breakdownQuery(db: Db, ledgerId: number, range: DayRange) {
-  return billsIn(db, ledgerId, range)
-    .select((eb) => [
-      'type',
-      'category',
-      eb.fn.sum<number>('amount_fen').as('total'),
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.max('amount_fen').as('largest'),
-    ])
-    .groupBy(['type', 'category']);
+/** A calendar month of a ledger. */
+export interface LedgerMonth {
+  year: number;
+  month: number;
 }
 
-/** Income and expense totals without the grouping (and its sort) when no categories are wanted. */
-export function totalsQuery(db: Db, ledgerId: number, range: DayRange) {
-  return billsIn(db, ledgerId, range).select((eb) => [
-    eb.fn.sum<number>(eb.case().when('type', '=', 'expense').then(eb.ref('amount_fen')).else(0).end()).as('expense'),
-    eb.fn.sum<number>(eb.case().when('type', '=', 'income').then(eb.ref('amount_fen')).else(0).end()).as('income'),
-  ]);
+/**
+ * The month's totals per type and category, from the running totals kept with every bill
+ * change: as cheap for a month of a thousand bills as for one of ten.
+ */
+export function monthSumsQuery(db: Db, ledgerId: number, m: LedgerMonth) {
+  return db
+    .selectFrom('month_sums')
+    .select(['type', 'category', 'bills', 'sum_fen', 'max_fen'])
+    .where('ledger_id', '=', ledgerId)
+    .where('year', '=', m.year)
+    .where('month', '=', m.month);
 }
 
 /**
@@ -57,12 +54,6 @@ export function largestExpenseQuery(db: Db, ledgerId: number, range: DayRange, a
     .orderBy('clock', 'desc')
     .orderBy('id', 'desc')
     .limit(1);
-}
-
-export function expenseTotalQuery(db: Db, ledgerId: number, range: DayRange) {
-  return billsIn(db, ledgerId, range)
-    .select((eb) => eb.fn.sum<number>('amount_fen').as('total'))
-    .where('type', '=', 'expense');
 }
 
 export function dailyExpenseQuery(db: Db, ledgerId: number, range: DayRange) {
@@ -90,19 +81,19 @@ export interface Breakdown {
 
 const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The period's totals and its expense categories. */
-export async function periodBreakdown(db: Db, ledgerId: number, range: DayRange): Promise<Breakdown> {
-  const rows = await breakdownQuery(db, ledgerId, range).execute();
+/** The month's totals and its expense categories. */
+export async function monthBreakdown(db: Db, ledgerId: number, m: LedgerMonth): Promise<Breakdown> {
+  const rows = await monthSumsQuery(db, ledgerId, m).execute();
   const out: Breakdown = { expenseFen: 0, incomeFen: 0, expenseCount: 0, incomeCount: 0, categories: [], largestExpenseFen: 0 };
   for (const row of rows) {
-    // SUM and COUNT come back as numbers from SQLite and as texts from PostgreSQL.
-    const fen = Number(row.total);
-    const n = Number(row.n);
+    // BIGINT columns come back as numbers from SQLite and (parsed) from PostgreSQL alike.
+    const fen = Number(row.sum_fen);
+    const n = Number(row.bills);
     if (row.type === 'expense') {
       out.expenseFen += fen;
       out.expenseCount += n;
       out.categories.push({ category: row.category, fen });
-      out.largestExpenseFen = Math.max(out.largestExpenseFen, Number(row.largest));
+      out.largestExpenseFen = Math.max(out.largestExpenseFen, Number(row.max_fen));
     } else if (row.type === 'income') {
       out.incomeFen += fen;
       out.incomeCount += n;
@@ -113,27 +104,17 @@ export async function periodBreakdown(db: Db, ledgerId: number, range: DayRange)
   return out;
 }
 
-/** Beyond this many categories the list is not worth binding: every expense category is summed. */
-const maxListedCategories = 200;
-
-export function categoryExpenseQuery(db: Db, ledgerId: number, range: DayRange, categories: readonly string[]) {
-  return billsIn(db, ledgerId, range)
-    .select((eb) => ['category', eb.fn.sum<number>('amount_fen').as('total')])
-    .where('type', '=', 'expense')
-    .$if(categories.length <= maxListedCategories, (qb) => qb.where('category', 'in', categories))
-    .groupBy('category');
-}
-
-/** What was spent on each of the given categories over a period; categories without spending are absent. */
+/** What was spent on each of the given categories in a month; categories without spending are absent. */
 export async function expenseByCategory(
   db: Db,
   ledgerId: number,
-  range: DayRange,
+  m: LedgerMonth,
   categories: readonly string[],
 ): Promise<Map<string, number>> {
   if (categories.length === 0) return new Map();
-  const rows = await categoryExpenseQuery(db, ledgerId, range, categories).execute();
-  return new Map(rows.map((r) => [r.category, Number(r.total)]));
+  const wanted = new Set(categories);
+  const rows = await monthSumsQuery(db, ledgerId, m).where('type', '=', 'expense').execute();
+  return new Map(rows.filter((r) => wanted.has(r.category)).map((r) => [r.category, Number(r.sum_fen)]));
 }
 
 export interface LargestExpense {
@@ -150,14 +131,9 @@ export async function largestExpense(db: Db, ledgerId: number, range: DayRange, 
   return row ? { category: row.category, note: row.note, date: row.date, fen: Number(row.amount_fen) } : null;
 }
 
-export async function periodTotals(db: Db, ledgerId: number, range: DayRange): Promise<{ expenseFen: number; incomeFen: number }> {
-  const row = await totalsQuery(db, ledgerId, range).executeTakeFirst();
-  return { expenseFen: Number(row?.expense ?? 0), incomeFen: Number(row?.income ?? 0) };
-}
-
-export async function expenseTotal(db: Db, ledgerId: number, range: DayRange): Promise<number> {
-  const row = await expenseTotalQuery(db, ledgerId, range).executeTakeFirst();
-  return Number(row?.total ?? 0);
+export async function monthTotals(db: Db, ledgerId: number, m: LedgerMonth): Promise<{ expenseFen: number; incomeFen: number }> {
+  const b = await monthBreakdown(db, ledgerId, m);
+  return { expenseFen: b.expenseFen, incomeFen: b.incomeFen };
 }
 
 /** Expense per day ('YYYY-MM-DD' → fen); days without spending are absent. */

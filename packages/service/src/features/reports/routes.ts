@@ -10,7 +10,7 @@ import { resolveLedger } from '../ledgers/access.js';
 import { changePercent, lastSevenDays, trendLabel, wholePercent } from './compute.js';
 import { buildInsight } from './insight.js';
 import { requestedMonth } from './period.js';
-import { dailyExpense, expenseTotal, largestExpense, periodBreakdown, periodTotals } from './queries.js';
+import { dailyExpense, largestExpense, monthBreakdown, monthTotals } from './queries.js';
 import { reportRefusals } from './refusals.js';
 import { monthQuery, scopedQuery } from './schemas.js';
 
@@ -21,7 +21,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/stat', { schema: { querystring: monthQuery } }, async (request) => {
     const period = monthOf(request.query.month);
     const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
-    const b = await periodBreakdown(app.db, ledgerId, period);
+    const b = await monthBreakdown(app.db, ledgerId, period);
     const budgetFen = (await findBudgetFen(app.db, ledgerId, period)) ?? defaultBudgetFen;
     return {
       code: 0,
@@ -38,9 +38,9 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const period = monthOf(request.query.month);
     const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
     const prev = previousMonth(period.year, period.month);
-    const b = await periodBreakdown(app.db, ledgerId, period);
+    const b = await monthBreakdown(app.db, ledgerId, period);
     const largest = await largestExpense(app.db, ledgerId, period, b.largestExpenseFen);
-    const prevExpense = await expenseTotal(app.db, ledgerId, monthRange(prev.year, prev.month));
+    const prevExpense = (await monthTotals(app.db, ledgerId, prev)).expenseFen;
     const budgetFen = await findBudgetFen(app.db, ledgerId, period);
     const report = buildInsight({
       year: period.year,
@@ -74,8 +74,8 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
     const cur = currentMonth(app.clock.now(), app.config.timeZone);
     const prev = previousMonth(cur.year, cur.month);
-    const a = await periodTotals(app.db, ledgerId, cur);
-    const p = await periodTotals(app.db, ledgerId, monthRange(prev.year, prev.month));
+    const a = await monthTotals(app.db, ledgerId, cur);
+    const p = await monthTotals(app.db, ledgerId, prev);
     return {
       code: 0,
       current: { month: monthKey(cur.month), expense: fenToYuan(a.expenseFen), income: fenToYuan(a.incomeFen) },
