@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -18,6 +18,33 @@ export interface Storage {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/**
+ * The connection as Kysely sees it, with prepared statements kept by their SQL: the same few
+ * dozen statements run all day, and preparing each one afresh is a good part of a request's cost.
+ * Kysely runs one statement at a time on its single SQLite connection, so sharing them is safe.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, size = 256): KyselySqlite {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(source: string): SqliteStatement {
+      let statement = cache.get(source);
+      if (statement) {
+        // most recently used last, so the oldest is dropped first
+        cache.delete(source);
+      } else {
+        statement = sqlite.prepare(source) as unknown as SqliteStatement;
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(source, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Storage {
   const path = resolve(file);
   mkdirSync(dirname(path), { recursive: true });
@@ -28,7 +55,7 @@ function openSqlite(file: string): Storage {
   sqlite.pragma('journal_size_limit = 67108864');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',

@@ -13,9 +13,17 @@ import {
  * as the latest such month not after today. All in the service's time zone.
  */
 
+// Time zones change their offset only on whole minutes, so a day worked out for one minute
+// holds for all of it; most requests ask for today and Intl is slow to ask.
+let memo = { zone: '', minute: NaN, day: { year: 0, month: 0, day: 0 } as LocalDate };
+
 export function today(nowMs: number, timeZone: string): LocalDate {
-  const t = localDateTime(nowMs, timeZone);
-  return { year: t.year, month: t.month, day: t.day };
+  const minute = Math.floor(nowMs / 60_000);
+  if (memo.zone !== timeZone || memo.minute !== minute) {
+    const t = localDateTime(nowMs, timeZone);
+    memo = { zone: timeZone, minute, day: { year: t.year, month: t.month, day: t.day } };
+  }
+  return { ...memo.day };
 }
 
 export interface ResolvedTime {

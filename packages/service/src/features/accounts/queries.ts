@@ -1,5 +1,6 @@
 import type { Account, Transfer } from '@tallivo/contract';
 import type { Insertable, Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { AccountRow, AccountsTable, Database, TransfersTable } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
@@ -69,15 +70,18 @@ export async function deleteAccount(db: Transaction<Database>, id: number): Prom
  */
 export async function applyBalanceDeltas(db: Transaction<Database>, deltas: readonly BalanceDelta[]): Promise<void> {
   for (const d of mergeDeltas(deltas)) {
-    const row = await db
-      .updateTable('accounts')
-      .set((eb) => ({ balance_fen: eb('balance_fen', '+', d.fen) }))
-      .where('id', '=', d.accountId)
-      .returning('balance_fen')
-      .executeTakeFirst();
+    const [row] = await moveBalance(db, { id: d.accountId, fen: d.fen });
     if (row && !withinBalanceLimit(Number(row.balance_fen))) refuse(accountRefusals.balanceOverflow);
   }
 }
+
+const moveBalance = compiledOnce((db, p: { id: number; fen: number }) =>
+  db
+    .updateTable('accounts')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', p.fen) }))
+    .where('id', '=', p.id)
+    .returning('balance_fen'),
+);
 
 type TransferRow = Pick<TransfersTable, 'from_account' | 'to_account' | 'note' | 'time' | 'from_id' | 'to_id'> & {
   id: number;

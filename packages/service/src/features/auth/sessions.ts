@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/schema.js';
 import { newToken, sha256 } from '../../lib/crypto.js';
 
@@ -13,6 +14,8 @@ export interface SessionUser {
   userId: number;
   tokenHash: string;
   deactivated: boolean;
+  /** shown beside the bills the user books */
+  nickname: string;
 }
 
 /** Issues a new session and returns its token; only the token's hash is stored. */
@@ -25,15 +28,19 @@ export async function createSession(db: Kysely<Database>, userId: number, now: n
   return token;
 }
 
+// Every request looks its session up.
+const lookUp = compiledOnce((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.deactivated', 'users.nickname'])
+    .where('sessions.token_hash', '=', p.tokenHash),
+);
+
 /** The live session of a token, or null when it is unknown or has expired (an expired one is removed). */
 export async function findSession(db: Kysely<Database>, token: string, now: number): Promise<SessionUser | null> {
   const tokenHash = sha256(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.deactivated'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await lookUp(db, { tokenHash });
   if (!row) return null;
   if (now - row.last_seen_at > sessionIdleMs || now - row.created_at > sessionMaxMs) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
@@ -42,7 +49,7 @@ export async function findSession(db: Kysely<Database>, token: string, now: numb
   if (now - row.last_seen_at > touchEveryMs) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
   }
-  return { userId: row.user_id, tokenHash, deactivated: row.deactivated === 1 };
+  return { userId: row.user_id, tokenHash, deactivated: row.deactivated === 1, nickname: row.nickname };
 }
 
 export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

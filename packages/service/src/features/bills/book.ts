@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Bill as BillRow, Database } from '../../db/schema.js';
 import { billDeltas, reversed } from '../accounts/balances.js';
 import { applyBalanceDeltas, findAccountByName } from '../accounts/queries.js';
+import { addToMonthSums, takeFromMonthSums } from './month-sums.js';
 import type { BillValues } from './rules.js';
 
 /**
@@ -15,6 +17,28 @@ async function accountLink(trx: Transaction<Database>, userId: number, name: str
   return { account_id: account?.id ?? null, account: account?.name ?? name };
 }
 
+// The account is looked up inside the insert (an empty name matches none): one statement fewer
+// on the busiest write.
+const insertRow = compiledOnce((db, p: BillValues & { ledger_id: number; user_id: number; created_at: number }) =>
+  db
+    .insertInto('bills')
+    .values((eb) => ({
+      type: p.type,
+      amount_fen: p.amount_fen,
+      category: p.category,
+      note: p.note,
+      account: p.account,
+      date: p.date,
+      clock: p.clock,
+      time: p.time,
+      account_id: eb.selectFrom('accounts').select('id').where('user_id', '=', p.user_id).where('name', '=', p.account),
+      ledger_id: p.ledger_id,
+      user_id: p.user_id,
+      created_at: p.created_at,
+    }))
+    .returningAll(),
+);
+
 export async function insertBill(
   trx: Transaction<Database>,
   ledgerId: number,
@@ -22,12 +46,9 @@ export async function insertBill(
   values: BillValues,
   now: number,
 ): Promise<BillRow> {
-  const row = await trx
-    .insertInto('bills')
-    .values({ ...values, ...(await accountLink(trx, userId, values.account)), ledger_id: ledgerId, user_id: userId, created_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await insertRow(trx, { ...values, ledger_id: ledgerId, user_id: userId, created_at: now });
   await applyBalanceDeltas(trx, billDeltas(row));
+  await addToMonthSums(trx, row);
   return row;
 }
 
@@ -45,10 +66,13 @@ export async function replaceBill(trx: Transaction<Database>, old: BillRow, valu
     .returningAll()
     .executeTakeFirstOrThrow();
   await applyBalanceDeltas(trx, [...reversed(billDeltas(old)), ...billDeltas(row)]);
+  await takeFromMonthSums(trx, old);
+  await addToMonthSums(trx, row);
   return row;
 }
 
 export async function removeBill(trx: Transaction<Database>, old: BillRow): Promise<void> {
   await applyBalanceDeltas(trx, reversed(billDeltas(old)));
   await trx.deleteFrom('bills').where('id', '=', old.id).execute();
+  await takeFromMonthSums(trx, old);
 }

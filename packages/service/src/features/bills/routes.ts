@@ -10,18 +10,19 @@ import { billValues } from './rules.js';
 import { billBody, billListQuery, billParams, ledgerQuery } from './schemas.js';
 
 const defaultPageSize = 500;
+/** A month or a day asked for without a page size is listed whole: the bill list shows all of it. */
+const wholePeriodPageSize = 10_000;
 
 export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lockRows = app.storage.dialect === 'postgres';
 
   app.post('/api/bill_add', { schema: { querystring: ledgerQuery, body: billBody } }, async (request) => {
-    const { userId } = caller(request);
+    const { userId, nickname } = caller(request);
     const now = app.clock.now();
     const values = billValues(request.body, now, app.config.timeZone);
     const bill = await app.db.transaction().execute(async (trx) => {
       const ledgerId = await resolveLedger(trx, userId, request.query.ledger_id);
-      const row = await insertBill(trx, ledgerId, userId, values, now);
-      return toBill(row, await nicknameOf(trx, userId));
+      return toBill(await insertBill(trx, ledgerId, userId, values, now), nickname);
     });
     return { code: 0, msg: '记账成功', id: bill.id, bill };
   });
@@ -64,7 +65,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const keyword = (q.keyword ?? '').trim();
     if (keyword !== '') filter.keyword = keyword;
     const page = q.page ?? 1;
-    const pageSize = q.page_size ?? defaultPageSize;
+    const pageSize = q.page_size ?? (filter.from !== undefined ? wholePeriodPageSize : defaultPageSize);
     const { list, total } = await listBills(app.db, filter, page, pageSize);
     return { code: 0, list, total, page, page_size: pageSize };
   });

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { Type } from 'typebox';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/schema.js';
 import { refuse } from '../../lib/refusal.js';
 import { ledgerRefusals } from './refusals.js';
@@ -12,26 +13,28 @@ export { ledgerRefusals };
 export const ledgerIdField = Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: '账本' }));
 
 /** The user's default ledger: the one marked default, else the oldest one they belong to. */
-export async function defaultLedgerId(db: Db, userId: number): Promise<number | null> {
-  const row = await db
+const firstLedger = compiledOnce((db, p: { userId: number }) =>
+  db
     .selectFrom('ledger_members')
     .select('ledger_id')
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .orderBy('is_default', 'desc')
     .orderBy('joined_at', 'asc')
     .orderBy('ledger_id', 'asc')
-    .executeTakeFirst();
+    .limit(1),
+);
+
+const membership = compiledOnce((db, p: { userId: number; ledgerId: number }) =>
+  db.selectFrom('ledger_members').select('ledger_id').where('user_id', '=', p.userId).where('ledger_id', '=', p.ledgerId),
+);
+
+export async function defaultLedgerId(db: Db, userId: number): Promise<number | null> {
+  const [row] = await firstLedger(db, { userId });
   return row?.ledger_id ?? null;
 }
 
 export async function isMember(db: Db, userId: number, ledgerId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('ledger_members')
-    .select('ledger_id')
-    .where('user_id', '=', userId)
-    .where('ledger_id', '=', ledgerId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await membership(db, { userId, ledgerId })).length > 0;
 }
 
 /**

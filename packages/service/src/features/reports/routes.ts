@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { monthKey } from '@tallivo/contract';
-import { isoDay, monthRange, previousMonth } from '../../lib/dates.js';
+import { isoDay, previousMonth } from '../../lib/dates.js';
 import { fenToYuan } from '../../lib/money.js';
 import { currentMonth, today, type Period } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
