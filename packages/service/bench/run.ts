@@ -134,7 +134,8 @@ async function main(): Promise<void> {
       { name: 'GET /api/categories', method: 'GET', path: '/api/categories' },
       { name: 'GET /api/settings', method: 'GET', path: '/api/settings' },
       { name: `GET /api/stat?month=${month}`, method: 'GET', path: `/api/stat?month=${monthQ}` },
-      { name: `GET /api/bill_list?month=${month}`, method: 'GET', path: `/api/bill_list?month=${monthQ}` },
+      // as the home screen asks: the six bills it shows
+      { name: `GET /api/bill_list?month=${month}&page_size=6`, method: 'GET', path: `/api/bill_list?month=${monthQ}&page_size=6` },
       { name: `GET /api/insight?month=${month}`, method: 'GET', path: `/api/insight?month=${monthQ}` },
       { name: 'GET /api/budget_alert', method: 'GET', path: '/api/budget_alert' },
       { name: 'GET /api/assets', method: 'GET', path: '/api/assets' },

@@ -133,7 +133,8 @@ export class IndexScreen extends Screen {
     const stat = await this.api.get(`/api/stat?month=${month}`);
     if (stat.code === 0) this.stat = stat as unknown as HomeStat;
 
-    const bills = await this.api.get(`/api/bill_list?month=${month}`);
+    // Only the first few are shown, so only they are asked for: a busy month holds hundreds.
+    const bills = await this.api.get(`/api/bill_list?month=${month}&page_size=${recentCount}`);
     if (bills.code === 0) this.recentList = (Array.isArray(bills.list) ? bills.list : []).slice(0, recentCount);
 
     const insight = await this.api.get(`/api/insight?month=${month}`);
