@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { buildApp, loggerOptions } from './app.js';
 import { ConfigError, readConfig } from './config.js';
 import { openStorage } from './db/connect.js';
@@ -17,7 +18,10 @@ async function main(): Promise<void> {
 
   const storage = openStorage(config.databaseUrl);
   await migrateToLatest(storage);
-  const app = await buildApp({ storage, config, logger: loggerOptions });
+  // Log lines are written in batches rather than one system call each; pino flushes them when
+  // the process exits.
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const app = await buildApp({ storage, config, logger: { ...loggerOptions, stream: logStream } });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -26,6 +30,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     await app.close();
     await storage.close();
+    logStream.flushSync();
     process.exit(0);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
