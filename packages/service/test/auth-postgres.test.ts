@@ -16,7 +16,8 @@ import { defaultNow } from './helpers.js';
  * the deletion), run on PostgreSQL when TEST_POSTGRES_URL names a server, e.g.
  * postgres://postgres@127.0.0.1:5432/postgres. A fresh database is created and dropped.
  */
-const serverUrl = process.env.TEST_POSTGRES_URL;
+// The "service-pg" project runs every suite on PostgreSQL already; this one belongs to the SQLite run.
+const serverUrl = process.env.TALLIVO_TEST_DIALECT === 'postgres' ? undefined : process.env.TEST_POSTGRES_URL;
 
 describe.skipIf(!serverUrl)('accounts on PostgreSQL', () => {
   let admin: pg.Client;

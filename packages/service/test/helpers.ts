@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { openStorage, type Storage } from '../src/db/connect.js';
@@ -29,10 +30,37 @@ export interface TestService {
 
 let seq = 0;
 
+/**
+ * The "service-pg" test project (there when TEST_POSTGRES_URL names a server,
+ * postgres://user@host:port/db) runs every service on a fresh PostgreSQL database of its own
+ * instead of a temporary SQLite file.
+ */
+const postgresServer = process.env.TALLIVO_TEST_DIALECT === 'postgres' ? process.env.TEST_POSTGRES_URL : undefined;
+
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tallivo_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: postgresServer });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(postgresServer!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: postgresServer });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
 export async function startService(overrides: Partial<Config> = {}, now = defaultNow): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tallivo-test-'));
   const config = { ...readConfig({ SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl') }), ...overrides };
-  const storage = openStorage(`sqlite:${join(dir, 'test.db')}`);
+  const pgDb = postgresServer ? await freshPostgres() : null;
+  const storage = openStorage(pgDb ? pgDb.url : `sqlite:${join(dir, 'test.db')}`);
   await migrateToLatest(storage);
   const clock = new ManualClock(now);
   const app = await buildApp({ storage, config, clock });
@@ -80,6 +108,7 @@ export async function startService(overrides: Partial<Config> = {}, now = defaul
     async close() {
       await app.close();
       await storage.close();
+      await pgDb?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
