@@ -285,7 +285,7 @@ describe('security report', () => {
         { name: '微信', value: '未绑定', ok: false },
         { name: '支付宝', value: '未绑定', ok: false },
       ],
-      tips: ['设置登录密码，可提升30分，没有验证码时也能用账号密码登录', '在设置中开启应用锁，可提升20分，手机借给别人时账本也不会被翻看'],
+      tips: ['设置登录密码，可提升30分，没有验证码时也能用账号密码登录', '在「我的」页的数据安全中开启解锁密码，可提升20分，手机借给别人时账本也不会被翻看'],
       has_password: false,
     });
 
@@ -296,7 +296,7 @@ describe('security report', () => {
 
     // The switch alone is not a lock; with a lock password it is.
     await svc.call('PUT', '/api/settings', { token: u.token, body: { lock_enabled: 1 } });
-    expect((await get('/api/security', u.token)).body.tips).toEqual(['应用锁已开启但还没有解锁密码，设置解锁密码后可提升20分']);
+    expect((await get('/api/security', u.token)).body.tips).toEqual(['解锁开关已打开但还没有解锁密码，设置解锁密码后可提升20分']);
     await svc.call('PUT', '/api/settings', { token: u.token, body: { lock_pwd: '2468' } });
     expect((await get('/api/security', u.token)).body).toMatchObject({
       score: 100,

@@ -41,8 +41,8 @@ export function assessSecurity(f: SecurityFacts): SecurityReport {
   else tips.push(`设置登录密码，可提升${p.password}分，没有验证码时也能用账号密码登录`);
 
   if (lockOn) score += p.lock;
-  else if (f.lockEnabled) tips.push(`应用锁已开启但还没有解锁密码，设置解锁密码后可提升${p.lock}分`);
-  else tips.push(`在设置中开启应用锁，可提升${p.lock}分，手机借给别人时账本也不会被翻看`);
+  else if (f.lockEnabled) tips.push(`解锁开关已打开但还没有解锁密码，设置解锁密码后可提升${p.lock}分`);
+  else tips.push(`在「我的」页的数据安全中开启解锁密码，可提升${p.lock}分，手机借给别人时账本也不会被翻看`);
 
   if (f.recentFailures === 0) score += p.noFailures;
   else {
