@@ -18,9 +18,9 @@ async function main(): Promise<void> {
 
   const storage = openStorage(config.databaseUrl);
   await migrateToLatest(storage);
-  // Log lines are written in batches rather than one system call each; pino flushes them when
-  // the process exits.
-  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  // Log lines are written without blocking; while one write is under way the next lines gather
+  // and go out together. pino flushes what is left when the process exits.
+  const logStream = pino.destination({ dest: 1, sync: false });
   const app = await buildApp({ storage, config, logger: { ...loggerOptions, stream: logStream } });
 
   let closing = false;
