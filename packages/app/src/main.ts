@@ -48,4 +48,13 @@ function deepLink(): string | undefined {
 
 app.onLaunch(deepLink());
 app.onShow();
-document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
+// Leaving the app hides its top screen too, and coming back shows it again, as on the phone.
+document.addEventListener('visibilitychange', () => {
+  if (document.hidden) {
+    app.onHide();
+    nav.appHidden();
+  } else {
+    app.onShow();
+    nav.appShown();
+  }
+});

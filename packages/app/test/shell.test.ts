@@ -92,6 +92,16 @@ describe('navigator', () => {
     ]);
   });
 
+  it('hides the top screen with the app and shows it again on return', () => {
+    const { nav, made } = navigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.appHidden();
+    nav.appShown();
+    expect(made[1]!.events).toEqual(['load {}', 'show', 'hide', 'show']);
+    expect(made[0]!.events).toEqual(['load {}', 'show', 'hide']);
+  });
+
   it('a closed screen sends no further requests', async () => {
     const { nav, made } = navigator();
     nav.relaunch('/pages/index/index');

@@ -102,6 +102,16 @@ export class Navigator<View = unknown> implements Nav {
     while (this.stack.length > Math.max(depth, 1)) this.popTop();
   }
 
+  /** The app went to the background: the screen on top is hidden with it. */
+  appHidden(): void {
+    this.top?.screen.onHide?.();
+  }
+
+  /** The app came back to the foreground: the screen on top is shown again. */
+  appShown(): void {
+    void this.top?.screen.onShow?.();
+  }
+
   setTitle(title: string): void {
     if (this.top) this.top.title = title;
   }
