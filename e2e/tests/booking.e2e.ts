@@ -110,6 +110,7 @@ describe('bill entry', () => {
     expect(await item.textContent()).toContain('招行卡→信用卡');
     expect(await item.textContent()).toContain('手续费 ¥2.5');
     expect(await item.locator('[data-role="amount"]').textContent()).toBe('¥200');
+    await screenshot(page, 'transfer-list');
     await context.close();
   });
 
@@ -200,6 +201,117 @@ describe('accounts and ledgers', () => {
     await page.getByText('已设为当前账本').waitFor({ state: 'hidden' });
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'ledgers');
+    await context.close();
+  });
+});
+
+describe('sheets and dialogs of the booking screens', () => {
+  it('open, close on the backdrop but not on taps inside, and look right', async () => {
+    const user = await registerViaApi(service);
+    await createAccount(user.token, { name: '微信支付', type: 'wechat', balance: 120.5 });
+    await createAccount(user.token, { name: '信用卡', type: 'credit', tail4: '8888', balance: -2300 });
+    await api(service, user.token, 'POST', '/api/ledgers/create', { name: '旅行', type: 'personal' });
+    const { context, page } = await phone(browser);
+    await openSignedIn(page, service, user.token, '/pages/add/add');
+    const add = route(page, 'pages/add/add');
+    await add.locator('[data-cat="餐饮"]').waitFor();
+    const backdrop = page.locator('.van-overlay:visible').last();
+
+    await add.locator('[data-action="ledger"]').click();
+    const ledgerSheet = page.locator('[data-sheet="ledger"]');
+    await ledgerSheet.waitFor();
+    await screenshot(page, 'bill-entry-ledger-sheet');
+    await ledgerSheet.locator('.sheet-title').click();
+    await expect.poll(() => ledgerSheet.isVisible()).toBe(true);
+    await backdrop.click({ position: { x: 20, y: 20 } });
+    await ledgerSheet.waitFor({ state: 'hidden' });
+
+    await add.locator('[data-action="account"]').click();
+    const accountSheet = page.locator('[data-sheet="account"]');
+    await accountSheet.waitFor();
+    expect(await accountSheet.locator('[data-account="信用卡"]').textContent()).toContain('-¥2300');
+    await screenshot(page, 'bill-entry-account-sheet');
+    await accountSheet.locator('[data-action="new-account"]').click();
+    const dialog = page.locator('[data-dialog="new-account"]');
+    await dialog.waitFor();
+    await screenshot(page, 'bill-entry-new-account');
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await dialog.waitFor({ state: 'hidden' });
+    // the sheet below stays open
+    expect(await accountSheet.isVisible()).toBe(true);
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await accountSheet.waitFor({ state: 'hidden' });
+
+    await add.locator('[data-mode="income"]').click();
+    await add.locator('[data-cat="工资"]').click();
+    await press(page, '12.34');
+    await screenshot(page, 'bill-entry-income');
+
+    await add.locator('[data-mode="transfer"]').click();
+    await add.locator('[data-role="t-amount"]').waitFor();
+    await screenshot(page, 'bill-entry-transfer');
+    await add.locator('[data-action="transfer-list"]').click();
+    const transfers = route(page, 'pages/transfer/transfer_list');
+    await transfers.waitFor();
+    await screenshot(page, 'transfer-list-empty');
+    await context.close();
+  });
+
+  it('the categories, add-account and assets sheets', async () => {
+    const user = await registerViaApi(service);
+    await api(service, user.token, 'POST', '/api/user_categories', { name: '养娃', type: 'expense', icon: '👶' });
+    await api(service, user.token, 'POST', '/api/user_categories', { name: '副业', type: 'income', icon: '💹' });
+    await createAccount(user.token, { name: '招行卡', type: 'savings', tail4: '6688', balance: 12345.67 });
+    const opened = await phone(browser);
+    const context = opened.context;
+    let page = opened.page;
+    await openSignedIn(page, service, user.token, '/pages/categories/categories');
+    const cats = route(page, 'pages/categories/categories');
+    await cats.locator('[data-custom="养娃"]').waitFor();
+    await screenshot(page, 'categories');
+    await cats.locator('[data-custom="副业"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'categories-list');
+    await cats.locator('[data-custom="副业"] [data-action="edit"]').click();
+    const edit = page.locator('[data-sheet="edit-category"]');
+    await edit.waitFor();
+    await screenshot(page, 'categories-edit');
+    await edit.locator('.sheet-title').click();
+    expect(await edit.isVisible()).toBe(true);
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await edit.waitFor({ state: 'hidden' });
+
+    page = await context.newPage();
+    await openSignedIn(page, service, user.token, '/pages/account_add/account_add');
+    const adding = route(page, 'pages/account_add/account_add');
+    await adding.locator('[data-kind="cash"]').waitFor();
+    await screenshot(page, 'account-add-kinds');
+    await adding.locator('[data-kind="credit"]').click();
+    await adding.locator('[data-role="tail4"]').waitFor();
+    await screenshot(page, 'account-add-credit');
+
+    page = await context.newPage();
+    await openSignedIn(page, service, user.token, '/pages/assets/assets');
+    const assets = route(page, 'pages/assets/assets');
+    await assets.locator('[data-account="招行卡"] [data-action="adjust"]').click();
+    const adjust = page.locator('[data-sheet="adjust"]');
+    await adjust.waitFor();
+    await screenshot(page, 'assets-adjust');
+    await adjust.locator('.sheet-title').click();
+    expect(await adjust.isVisible()).toBe(true);
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await adjust.waitFor({ state: 'hidden' });
+
+    page = await context.newPage();
+    await openSignedIn(page, service, user.token, '/pages/ledgers/ledgers');
+    const ledgers = route(page, 'pages/ledgers/ledgers');
+    await ledgers.locator('[data-action="create"]').click();
+    const create = page.locator('[data-sheet="create-ledger"]');
+    await create.waitFor();
+    await screenshot(page, 'ledgers-create');
+    await create.locator('.sheet-title').click();
+    expect(await create.isVisible()).toBe(true);
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await create.waitFor({ state: 'hidden' });
     await context.close();
   });
 });

@@ -164,6 +164,22 @@ describe('bill entry: modes, categories and keypad', () => {
     expect([screen.amount, screen.kbOpen, screen.confirmLabel]).toEqual(['3', true, '完成']);
   });
 
+  it('a reply to an earlier tab tap that arrives late does not replace the categories of the tab now chosen', async () => {
+    const { platform, screen } = await open();
+    const pending: Array<(r: HttpResult) => void> = [];
+    platform.httpFake.reset('GET /api/categories');
+    platform.httpFake.on('GET /api/categories', () => new Promise<HttpResult>((r) => pending.push(r)));
+    const toIncome = screen.switchType('income');
+    const toExpense = screen.switchType('expense');
+    await settle();
+    const reply = { ok: true as const, status: 200, data: { code: 0, ...categories } };
+    pending[1]!(reply);
+    await toExpense;
+    pending[0]!(reply);
+    await toIncome;
+    expect(screen).toMatchObject({ billType: 'expense', categories: ['餐饮', '交通', '购物'], selectedCat: '餐饮' });
+  });
+
   it('a category tap selects it and opens the keypad; in income mode it re-applies the income account', async () => {
     const { platform, screen } = await open();
     platform.storage.set('lastIncomeAccount', '现金');
@@ -471,6 +487,20 @@ describe('bill entry: transfers', () => {
     expect(screen).toMatchObject({ tAmount: '', tfFee: '', tfNote: '', tfFromIdx: 1, tfToIdx: 2, kbOpen: true, billType: 'transfer', saving: false });
     expect(platform.nav.calls).toEqual([]);
     expect(platform.storage.get('lastExpenseAccount')).toBe('');
+  });
+
+  it('a chosen position that the reloaded account list no longer has counts as not chosen', async () => {
+    const { platform, screen } = await transferScreen();
+    choose(screen, 1, 3);
+    keys(screen, '5');
+    platform.httpFake.reset('GET /api/assets');
+    platform.httpFake.on('GET /api/assets', { accounts: accounts.slice(0, 2) });
+    await screen.onShow();
+    expect([screen.tfFromIdx, screen.tfToIdx, screen.tfFrom?.name, screen.tfTo]).toEqual([1, 3, '招行卡', undefined]);
+    platform.httpFake.requests.length = 0;
+    await screen.doSave();
+    expect(platform.toasts).toEqual([{ title: '请选择转出和转入账户', icon: 'none' }]);
+    expect(platform.httpFake.requests).toEqual([]);
   });
 
   it.each([

@@ -37,6 +37,7 @@ describe('ledgers', () => {
   it('every type shows the personal icon', () => {
     expect(iconOf('personal')).toEqual({ name: '我的账本', icon: '📒' });
     expect(iconOf('family').icon).toBe('📒');
+    expect(iconOf('constructor')).toEqual({ name: '我的账本', icon: '📒' });
   });
 
   it.each<[string, unknown, unknown]>([

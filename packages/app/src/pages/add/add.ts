@@ -181,7 +181,8 @@ export class AddScreen extends Screen {
       return;
     }
     const res = await this.api.get('/api/categories');
-    if (res.code !== 0) return;
+    // a later tap on another tab wins: its reply must not be overwritten by this one
+    if (res.code !== 0 || this.billType !== mode) return;
     this.categories = this.namesOfMode(res, mode);
     this.selectedCat = this.categories[0] ?? '';
     this.applyLastAccount();
@@ -357,14 +358,14 @@ export class AddScreen extends Screen {
     if (this.saving) return;
     const amount = amountValue(this.tAmount);
     if (amount === null) return this.toast('请输入转账金额');
-    if (this.tfFromIdx === -1 || this.tfToIdx === -1) return this.toast('请选择转出和转入账户');
+    // a position left behind by a shorter account list names no account, as the form shows
+    if (!this.tfFrom || !this.tfTo) return this.toast('请选择转出和转入账户');
     if (this.tfFromIdx === this.tfToIdx) return this.toast('转出和转入账户不能相同');
     if (!this.hasToken()) return this.toast('请先登录后再转账');
     this.saving = true;
     try {
-      const from = this.accountList[this.tfFromIdx];
-      const to = this.accountList[this.tfToIdx];
-      if (!from || !to) throw new Error('account position out of range');
+      const from = this.tfFrom!;
+      const to = this.tfTo!;
       const res = await this.api.post('/api/transfers', {
         from_account: from.name,
         to_account: to.name,

@@ -13,7 +13,7 @@ export const ledgerTypes: Readonly<Record<string, LedgerType>> = {
 
 /** The entry of a ledger type; any type not in the table reads as personal. */
 export function iconOf(type: string): LedgerType {
-  return ledgerTypes[type] ?? ledgerTypes.personal!;
+  return Object.hasOwn(ledgerTypes, type) ? ledgerTypes[type]! : ledgerTypes.personal!;
 }
 
 function truthy(v: unknown): boolean {
