@@ -162,6 +162,17 @@ describe('accounts', () => {
     await toastsGone(page);
     await screenshot(page, 'reauth');
 
+    // the agreements it asks to read again open over it and can be read to the end
+    await sheet.locator('[data-doc="user"]').click();
+    const agreement = page.locator('[data-route="pages/agreement/agreement"]');
+    await agreement.waitFor();
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await page.goBack();
+    await agreement.waitFor({ state: 'detached' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+
     await sheet.locator('[data-action="reauth"]').click();
     await toast(page, '请先勾选同意协议');
     await sheet.locator('[data-action="reauth-box"]').click();
@@ -238,6 +249,8 @@ describe('accounts', () => {
     const { context, page } = await signedOutPhone();
     const login = page.locator(loginRoute);
     await login.locator('[data-tab="pwd"]').click();
+    await login.locator('[data-action="go-forgot"]').waitFor();
+    await screenshot(page, 'login-password');
     await login.locator('[data-action="go-forgot"]').click();
     const forgotRoute = '[data-route="pages/forgot/forgot"]';
     const forgot = page.locator(forgotRoute);

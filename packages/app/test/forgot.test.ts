@@ -99,6 +99,24 @@ describe('sendCode', () => {
     c.screen.onUnload();
     expect(c.platform.timers.count).toBe(0);
   });
+
+  it('a reply that arrives after the screen closed starts no countdown and no trip to login', async () => {
+    const c = setup();
+    let answer!: (r: HttpResult) => void;
+    c.http.on('POST /api/auth/forgot_code', () => new Promise<HttpResult>((r) => (answer = r)));
+    c.screen.phone = '13800138000';
+    const pending = c.screen.sendCode();
+    await settle();
+    c.screen.goLogin();
+    c.screen.closed = true;
+    c.screen.onUnload();
+    answer(refusal({ code: 1008, msg: '该手机号未注册，请先注册', goto: 'register', cooldown_seconds: 30 }));
+    await pending;
+    expect(c.platform.toasts).toEqual([{ title: '该手机号未注册，请先注册', icon: 'none' }]);
+    expect(c.platform.timers.count).toBe(0);
+    c.platform.timers.advance(2000);
+    expect(c.platform.nav.calls).toEqual(['relaunch /pages/login/login']);
+  });
 });
 
 describe('doReset', () => {

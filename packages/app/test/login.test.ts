@@ -350,6 +350,20 @@ describe('sendCode', () => {
     c.screen.onUnload();
     expect(c.platform.timers.count).toBe(0);
   });
+
+  it('a reply that arrives after the screen closed starts no countdown', async () => {
+    const c = setup();
+    let answer!: (r: HttpResult) => void;
+    c.http.on('POST /api/auth/send_code', () => new Promise<HttpResult>((r) => (answer = r)));
+    Object.assign(c.screen, { phone: '13800138000', agreed: true });
+    const pending = c.screen.sendCode();
+    await settle();
+    c.screen.closed = true;
+    c.screen.onUnload();
+    answer(refusal({ code: 0, cooldown_seconds: 60 }));
+    await pending;
+    expect(c.platform.timers.count).toBe(0);
+  });
 });
 
 describe('afterLogin', () => {
@@ -414,6 +428,37 @@ describe('afterLogin', () => {
     await c.screen.doSubmit();
     c.platform.timers.advance(600);
     expect(c.platform.nav.calls).toEqual(['relaunch /pages/index/index']);
+  });
+
+  it.each([
+    ['another user', 41, ''],
+    ['nobody (after a logout)', '', ''],
+    ['the same user', 42, '5'],
+  ])('drops the ledger chosen when %s was signed in before', async (_who, previous, kept) => {
+    const c = setup();
+    c.platform.storage.set('user_id', previous);
+    c.platform.storage.set('currentLedgerId', '5');
+    signedInLogin(c, { user: { deactivated: 0 } });
+    await c.screen.doSubmit();
+    expect(c.platform.storage.get('currentLedgerId')).toBe(kept);
+    expect(c.platform.storage.get('user_id')).toBe(42);
+  });
+
+  it('does not report success when the session ends while asking who signed in', async () => {
+    const c = setup();
+    signedInLogin(c, { user: { deactivated: 0 } });
+    c.http.reset('GET /api/auth/me');
+    // the client answers a 401 by relaunching to a fresh login screen, which closes this one
+    c.http.on('GET /api/auth/me', () => {
+      c.screen.closed = true;
+      return { ok: true, status: 401, data: { code: 401, msg: '登录已失效，请重新登录' } };
+    });
+    await c.screen.doSubmit();
+    expect(c.platform.toasts).toEqual([]);
+    expect(reminder.start).not.toHaveBeenCalled();
+    c.platform.timers.advance(1000);
+    expect(c.platform.nav.calls).toEqual(['relaunch /pages/login/login']);
+    expect(c.platform.storage.get('token')).toBe('');
   });
 
   it('a second tap while going home signs in no second time', async () => {

@@ -59,7 +59,8 @@ export class ForgotScreen extends Screen {
     this.toast(res.msg || '发送失败');
     const wait = cooldownOf(res);
     if (wait > 0) this.startCountdown(wait);
-    if (res.goto === 'register') {
+    // Left already (back to login): a relaunch would only wipe what is typed there.
+    if (res.goto === 'register' && !this.closed) {
       this.platform.timers.setTimeout(() => this.platform.nav.relaunch(loginRoute), registerRedirectDelayMs);
     }
   }
@@ -67,6 +68,8 @@ export class ForgotScreen extends Screen {
   startCountdown(seconds: number): void {
     this.countdown = seconds;
     this.stopCountdown();
+    // a reply that comes after the screen closed starts no timer nobody would stop
+    if (this.closed) return;
     this._codeTimer = this.platform.timers.setInterval(() => {
       this.countdown -= 1;
       if (this.countdown <= 0) this.stopCountdown();

@@ -127,6 +127,8 @@ export class LoginScreen extends Screen {
   startCountdown(seconds: number): void {
     this.countdown = seconds;
     this.stopCountdown();
+    // a reply that comes after the screen closed starts no timer nobody would stop
+    if (this.closed) return;
     this.codeTimer = this.platform.timers.setInterval(() => {
       this.countdown -= 1;
       if (this.countdown <= 0) this.stopCountdown();
@@ -168,10 +170,16 @@ export class LoginScreen extends Screen {
 
   async afterLogin(reply: ApiResult): Promise<void> {
     this.signedIn = true;
+    // A ledger chosen by whoever was signed in before is not this user's: every ledger-scoped
+    // request would be refused. The same user signing in again keeps the choice.
+    const previousUser = this.storage.get(storageKeys.userId);
+    if (String(previousUser) !== String(reply.user_id)) this.storage.remove(storageKeys.currentLedgerId);
     this.storage.set(storageKeys.token, reply.token);
     this.storage.set(storageKeys.userId, reply.user_id);
 
     const me = await this.api.get('/api/auth/me');
+    // Replaced meanwhile (the client ended the session): this screen no longer leads anywhere.
+    if (this.closed) return;
     if (me.code === 0 && me.user && Number(me.user.deactivated) === 1) {
       this.reauthAgreed = false;
       this.reauthDlg = true;
