@@ -161,3 +161,110 @@ describe('home, bill list, discover and statistics', () => {
     await context.close();
   });
 });
+
+describe('report screens of a new user and with amounts hidden', () => {
+  it('shows every empty state without errors', async () => {
+    const account = await registerViaApi(service);
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSignedIn(page, service, account.token);
+    const home = page.locator('[data-route="pages/index/index"]');
+    await home.locator('[data-empty="recent"]').waitFor();
+    expect((await home.locator('[data-empty="recent"]').textContent())?.replace(/\s+/g, '')).toBe('🗒️还没有账单，点下方"记一笔"');
+    await expect.poll(() => home.locator('[data-section="insight"] .insight-text').textContent()).toContain('本月还没有记账');
+    expect(await home.locator('[data-section="alerts"]').count()).toBe(0);
+    expect(await home.locator('[data-figure="balance"]').textContent()).toBe('¥0');
+    await noToasts(page);
+    await screenshot(page, 'home-empty');
+
+    await home.locator('[data-action="all-bills"]').click();
+    const list = page.locator('[data-route="pages/list/list"]');
+    await expect.poll(() => list.locator('[data-empty="list"] .empty-title').textContent()).toContain('本月暂无账单（当前账本：我的账本）');
+    expect(await list.locator('[data-figure="count"]').textContent()).toBe('共 0 笔');
+    expect(await list.locator('.empty-hint').textContent()).toBe('可切换「全部」查看本月完整账单，或切换账本 / 选择其他月份');
+    await screenshot(page, 'list-empty');
+    await page.goBack();
+    await home.waitFor();
+
+    await home.locator('[data-tab="stat"]').click();
+    const stat = page.locator('[data-route="pages/stat/stat"]');
+    await expect.poll(() => stat.locator('[data-section="report"] .report-text').textContent()).toContain('本月还没有记账');
+    expect(await stat.locator('[data-figure="change"]').textContent()).toBe('上月无数据');
+    expect(await stat.locator('[data-section="rank"]').count()).toBe(0);
+    expect(await stat.locator('[data-chart="avg-line"]').count()).toBe(0);
+    expect(await stat.locator('.bar').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-height')))).toEqual(Array(7).fill('8'));
+    await screenshot(page, 'stat-empty');
+
+    await stat.locator('[data-tab="discover"]').click();
+    const discover = page.locator('[data-route="pages/discover/discover"]');
+    await discover.locator('[data-empty="cat-budgets"]').waitFor();
+    expect((await discover.locator('[data-empty="cat-budgets"]').textContent())?.trim()).toBe('未设置分类预算，点击添加');
+    expect(await discover.locator('[data-figure="budget-used"]').textContent()).toBe('0%');
+    expect(await discover.locator('[data-figure="remain"]').textContent()).toBe('¥3000.00');
+    await screenshot(page, 'discover-empty');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('masks the figures that hide_amount covers and leaves the rest', async () => {
+    const account = await registerViaApi(service);
+    const { month, day } = today();
+    const card = await api(service, account.token, 'POST', '/api/accounts', { name: '信用卡', type: 'credit', balance: -500 });
+    expect(card.code, JSON.stringify(card)).toBe(0);
+    for (const [category, amount] of [
+      ['餐饮', 28.5],
+      ['购物', 199],
+    ] as const) {
+      const res = await api(service, account.token, 'POST', '/api/bill_add', {
+        type: 'expense',
+        time: `${month}月${day}日 00:0${amount > 100 ? 2 : 1}`,
+        amount,
+        category,
+        note: '',
+        account: '信用卡',
+      });
+      expect(res.code, JSON.stringify(res)).toBe(0);
+    }
+    for (const [category, amount] of [
+      ['餐饮', 30],
+      ['购物', 150],
+    ] as const) {
+      expect((await api(service, account.token, 'POST', '/api/cat_budget', { month: `${month}月`, category, amount })).code).toBe(0);
+    }
+    expect((await api(service, account.token, 'PUT', '/api/settings', { hide_amount: 1 })).code).toBe(0);
+
+    const { context, page } = await phone(browser);
+    await openSignedIn(page, service, account.token);
+    const home = page.locator('[data-route="pages/index/index"]');
+    await expect.poll(() => home.locator('[data-figure="balance"]').textContent()).toBe('¥***');
+    for (const figure of ['income', 'expense', 'net-asset', 'total-asset', 'total-liability']) {
+      expect((await home.locator(`[data-figure="${figure}"]`).textContent())?.trim(), figure).toBe('¥***');
+    }
+    expect(await home.locator('[data-account="信用卡"] .acc-bal').textContent()).toBe('***');
+    expect(await home.locator('[data-figure="budget-used"]').textContent()).toBe('8%');
+    // the alerts stay readable: the overspent budget first, in red
+    const alerts = home.locator('[data-section="alerts"] [data-alert]');
+    expect(await alerts.evaluateAll((rows) => rows.map((r) => r.textContent?.replace(/\s+/g, '')))).toEqual(['购物133%', '餐饮95%']);
+    expect(await home.locator('[data-alert="购物"] .alert-pct').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    expect((await home.locator('[data-figure="bill-amount"]').allTextContents()).map((t) => t.trim())).toEqual(['-¥199', '-¥28.5']);
+    await noToasts(page);
+    await screenshot(page, 'home-hidden');
+
+    await home.locator('[data-tab="stat"]').click();
+    const stat = page.locator('[data-route="pages/stat/stat"]');
+    const rank = stat.locator('[data-section="rank"]');
+    await rank.waitFor();
+    for (const figure of ['expense', 'income', 'balance', 'current-expense', 'previous-expense']) {
+      expect((await stat.locator(`[data-figure="${figure}"]`).textContent())?.trim(), figure).toBe('¥***');
+    }
+    expect(await stat.locator('[data-figure="avg-expense"]').textContent()).toBe('日均 ¥***');
+    expect(await stat.locator('[data-figure="avg-trend"]').textContent()).toBe('7日日均 ¥***');
+    expect(await rank.locator('[data-figure="sum"]').allTextContents()).toEqual(['¥***', '¥***']);
+    expect(await rank.locator('[data-figure="percent"]').allTextContents()).toEqual(['87%', '13%']);
+    expect((await stat.locator('.bar-value').last().textContent())?.trim()).toBe('227.5');
+    await noToasts(page);
+    await screenshot(page, 'stat-hidden');
+    await context.close();
+  });
+});

@@ -57,6 +57,15 @@ describe('bill list: opening', () => {
     expect(billRequests(platform)).toEqual(['GET /api/bill_list?month=3月&ledger_id=2']);
   });
 
+  it('starts the picker on last year for a month after the current one, as the service reads it', async () => {
+    const { screen } = setup({ stored: '1' });
+    await screen.onLoad({ month: encodeURIComponent('12月') });
+    expect(screen.monthPicker).toBe('2026-12');
+    expect(screen.pickerValue).toEqual(['2025', '12']);
+    await screen.onMonthChange('2026-04');
+    expect(screen.pickerValue).toEqual(['2026', '04']);
+  });
+
   it('without a query shows the current month and every type', async () => {
     const { platform, screen } = setup({ stored: '1' });
     await screen.onLoad({});

@@ -49,7 +49,7 @@ describe('GET /api/insight (today is 15 May 2026)', () => {
     await svc.call('POST', '/api/budget', { token: u.token, body: { month: '5月', amount: 5000 } });
     const text = await insight(u.token);
     expect(text).toContain('本月至今共支出¥2,500（3笔）');
-    expect(text).toContain('比上月全月的¥1,000多花了150%');
+    expect(text).toContain('已比上月全月的¥1,000高出150%');
     expect(text).toContain('收入¥8,000，结余¥5,500');
     expect(text).toContain('购物是主要开销，花了¥2,399，占96%');
     expect(text).toContain('单笔最大是5月2日的购物¥1,899（新手机）');
@@ -89,7 +89,7 @@ describe('GET /api/insight (today is 15 May 2026)', () => {
       .execute();
     const text = await insight(u.token, '12月');
     expect(text).toContain('2025年12月共支出¥3,500（3笔）');
-    expect(text).toContain('比2025年11月的¥5,000少花了30%');
+    expect(text).toContain('比2025年11月的¥5,000减少了30%');
     expect(text).toContain('餐饮是主要开销，花了¥2,000，占57%');
     expect(text).toContain('单笔最大是12月20日的交通¥1,500（机票）');
     expect(text).toContain('预算¥4,000，最终用了88%，结余¥500');
@@ -108,11 +108,14 @@ describe('GET /api/insight (today is 15 May 2026)', () => {
     expect(await insight(u.token)).toContain('单笔最大是5月9日的娱乐¥300（演唱会）');
   });
 
-  it('notes a month with income only', async () => {
+  it('notes a month with income only, the running one and a past one alike', async () => {
     const u = await svc.user();
-    await seedBills(svc.storage.db, u, [{ date: '2026-05-05', amount: 6000, type: 'income' }]);
-    const text = await insight(u.token);
-    expect(text).toContain('本月还没有支出记录，收入共¥6,000（1笔）');
+    await seedBills(svc.storage.db, u, [
+      { date: '2026-05-05', amount: 6000, type: 'income' },
+      { date: '2026-04-05', amount: 5500, type: 'income' },
+    ]);
+    expect(await insight(u.token)).toBe('本月还没有支出记录，收入共¥6,000（1笔）。默认预算¥3,000尚未动用，记得把日常开销也记下来。');
+    expect(await insight(u.token, '4月')).toBe('4月没有支出记录，收入共¥5,500（1笔）。如果有漏记的开销，可以补记到这个月。');
   });
 
   it('refuses a month that is not a month key', async () => {
@@ -166,6 +169,8 @@ describe('buildInsight', () => {
     ['nothing booked', base],
     ['nothing booked, last month spent', { ...base, previous: { ...base.previous, expenseFen: 90_000 } }],
     ['income only', { ...base, incomeFen: 500_000, incomeCount: 2 }],
+    ['income only, past month', { ...base, month: 4, incomeFen: 500_000, incomeCount: 2 }],
+    ['big drop', spending(50_000, { previous: { ...base.previous, expenseFen: 1_000_000 } })],
     ['calm month', spending(50_000, { previous: { ...base.previous, expenseFen: 60_000 } })],
     ['fast month', spending(250_000, { previous: { ...base.previous, expenseFen: 60_000 } })],
     ['overspent', spending(400_000)],
@@ -200,6 +205,22 @@ describe('buildInsight', () => {
     expect(text).toContain('花得最多的是餐饮（¥400，占40%），其次是交通（占35%）');
   });
 
+  it('sets a running month against the whole of the last one without calling it a drop', () => {
+    const text = buildInsight(spending(50_000, { previous: { ...base.previous, expenseFen: 1_000_000 } }));
+    expect(text).toContain('本月至今共支出¥500（3笔），目前相当于上月全月¥10,000的5%。');
+    expect(text).not.toMatch(/少花|减少/);
+    // a finished month may be told as a drop
+    const past = buildInsight(spending(50_000, { month: 4, previous: { year: 2026, month: 3, expenseFen: 1_000_000 } }));
+    expect(past).toContain('4月共支出¥500（3笔），比3月的¥10,000减少了95%。');
+    expect(past).toContain('按默认预算¥3,000算，最终用了17%，结余¥2,500。');
+  });
+
+  it('says "不到1%" for a share that rounds to nothing', () => {
+    const tiny = { ...spending(500), expenseCount: 1, categories: [{ category: '餐饮', fen: 500 }] };
+    expect(buildInsight(tiny)).toContain('已用不到1%');
+    expect(buildInsight({ ...tiny, previous: { ...base.previous, expenseFen: 1_000_000 } })).toContain('上月全月¥10,000的不到1%');
+  });
+
   it('tells the pace apart', () => {
     expect(buildInsight(spending(50_000))).toContain('节奏比较稳');
     expect(buildInsight(spending(145_000))).toContain('与时间进度基本同步');
@@ -209,7 +230,7 @@ describe('buildInsight', () => {
   it('leaves the projection out on the last day of the month', () => {
     const text = buildInsight(spending(250_000, { today: { year: 2026, month: 5, day: 31 } }));
     expect(text).not.toContain('预计');
-    expect(text).toContain('本月时间已过100%');
+    expect(text).toContain('按默认预算¥3,000算，已用83%，今天是本月最后一天，还剩¥500。');
   });
 
   it('shortens a long note', () => {

@@ -63,9 +63,14 @@ export class ListScreen extends Screen {
     return groupByDay(this.filtered);
   }
 
-  /** The month picker's value as its columns, ["2026", "03"]. */
+  /**
+   * The month picker's value as its columns, ["2026", "03"]. A month after the current one is
+   * last year's (that is the month the service lists), and the picker offers no later months.
+   */
   get pickerValue(): string[] {
-    return this.monthPicker.split('-');
+    const [year = '', month = ''] = this.monthPicker.split('-');
+    const now = calendarMonth(this.platform.now());
+    return Number(year) === now.year && Number(month) > now.month ? [String(now.year - 1), month] : [year, month];
   }
 
   get pickerRange(): { min: Date; max: Date } {

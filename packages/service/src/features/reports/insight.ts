@@ -46,15 +46,28 @@ function shortNote(note: string): string {
   return chars.length > 12 ? `${chars.slice(0, 12).join('')}…` : chars.join('');
 }
 
+/** A share in whole per cent, "不到1%" for a share that rounds to nothing. */
+function shareText(part: number, whole: number): string {
+  const pct = wholePercent(part, whole);
+  return pct === 0 && part > 0 ? '不到1%' : `${pct}%`;
+}
+
+/**
+ * How the spending compares with the month before. A running month is set against the whole of
+ * the last one: "less" would only mean the month is not over yet, so it is told as a share.
+ */
 function changeClause(f: InsightFigures, running: boolean): string {
   const prevName = running ? '上月' : monthName(f.previous.year, f.previous.month, f.today);
   const prev = f.previous.expenseFen;
   if (prev <= 0) return `${prevName}没有支出记录，暂无可比`;
-  const against = running ? '上月全月' : prevName;
   const change = changePercent(f.expenseFen, prev);
-  if (Math.abs(change) < 5) return `与${against}的${moneyText(prev)}基本持平`;
-  if (change > 0) return `比${against}的${moneyText(prev)}多花了${change}%`;
-  return `比${against}的${moneyText(prev)}少花了${-change}%`;
+  if (running) {
+    if (Math.abs(change) < 5) return `与上月全月的${moneyText(prev)}基本持平`;
+    if (change > 0) return `已比上月全月的${moneyText(prev)}高出${change}%`;
+    return `目前相当于上月全月${moneyText(prev)}的${shareText(f.expenseFen, prev)}`;
+  }
+  if (Math.abs(change) < 5) return `与${prevName}的${moneyText(prev)}基本持平`;
+  return change > 0 ? `比${prevName}的${moneyText(prev)}增加了${change}%` : `比${prevName}的${moneyText(prev)}减少了${-change}%`;
 }
 
 function totalsSentence(f: InsightFigures, name: string, running: boolean): string {
@@ -101,6 +114,7 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
   const budget = f.budgetFen;
   const spent = f.expenseFen;
   const used = wholePercent(spent, budget);
+  const usedText = shareText(spent, budget);
   const days = daysInMonth(f.year, f.month);
   const label = budgetName(f);
   const joiner = f.budgetIsDefault ? '' : '，';
@@ -109,7 +123,7 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
     const state =
       spent > budget
         ? `${label}${joiner}最终超支${moneyText(spent - budget)}，用到了${used}%。`
-        : `${label}${joiner}最终用了${used}%，结余${moneyText(budget - spent)}。`;
+        : `${label}${joiner}最终用了${usedText}，结余${moneyText(budget - spent)}。`;
     return [state, `这个月平均每天花${moneyText(spent / days)}。`];
   }
 
@@ -118,11 +132,13 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
   let state: string;
   if (spent > budget) {
     state = `${label}${joiner}已超支${moneyText(spent - budget)}，用到了${used}%${left > 0 ? `，本月还剩${left}天` : ''}。`;
+  } else if (left <= 0) {
+    state = `${label}${joiner}已用${usedText}，今天是本月最后一天，还剩${moneyText(budget - spent)}。`;
   } else {
     const timeShare = wholePercent(elapsed, days);
     const pace =
       used - timeShare > 10 ? '花得比进度快' : timeShare - used > 10 ? '节奏比较稳' : '与时间进度基本同步';
-    state = `${label}${joiner}已用${used}%，本月时间已过${timeShare}%，${pace}。`;
+    state = `${label}${joiner}已用${usedText}，本月时间已过${timeShare}%，${pace}。`;
   }
   if (left <= 0) return [state];
 
@@ -159,10 +175,10 @@ export function buildInsight(f: InsightFigures): string {
   }
 
   if (f.expenseCount === 0) {
-    const income = `${name}还没有支出记录，收入共${moneyText(f.incomeFen)}（${f.incomeCount}笔）。`;
-    return running
-      ? `${income}预算${moneyText(f.budgetFen)}尚未动用，记得把日常开销也记下来。`
-      : `${income}这个月没有记下任何支出。`;
+    const income = `收入共${moneyText(f.incomeFen)}（${f.incomeCount}笔）`;
+    if (!running) return `${name}没有支出记录，${income}。如果有漏记的开销，可以补记到这个月。`;
+    const budget = `${f.budgetIsDefault ? '默认预算' : '预算'}${moneyText(f.budgetFen)}`;
+    return `本月还没有支出记录，${income}。${budget}尚未动用，记得把日常开销也记下来。`;
   }
 
   return [totalsSentence(f, name, running), structureSentence(f), ...budgetSentences(f, running)]
