@@ -50,7 +50,17 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
     async drop() {
       const c = new pg.Client({ connectionString: postgresServer });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
+      // The service's pool has just ended; its connections may still be closing. Forcing the
+      // drop would kill them mid-goodbye, so wait for them to go.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await c.query(`drop database if exists ${name}`);
+          break;
+        } catch (e) {
+          if ((e as { code?: string }).code !== '55006' || attempt >= 100) throw e;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
       await c.end();
     },
   };

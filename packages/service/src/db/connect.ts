@@ -67,6 +67,9 @@ function openSqlite(file: string): Storage {
 
 function openPostgres(url: string): Storage {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the server closes (a restart, a failover) is dropped by the pool and
+  // replaced on demand; without a listener its error would end the process.
+  pool.on('error', (err) => console.error(`tallivo: database connection lost: ${err.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
