@@ -54,7 +54,13 @@ async function toastsGone(page: Page): Promise<void> {
 async function smsCode(phoneNumber: string, scene: string): Promise<string> {
   let code: string | undefined;
   await expect
-    .poll(() => (code = service.smsCodes(phoneNumber).filter((r) => r.scene === scene).at(-1)?.code))
+    .poll(
+      () =>
+        (code = service
+          .smsCodes(phoneNumber)
+          .filter((r) => r.scene === scene)
+          .at(-1)?.code),
+    )
     .toMatch(/^\d{6}$/);
   return code!;
 }

@@ -235,11 +235,17 @@ describe('sheets and dialogs of the booking screens', () => {
     const dialog = page.locator('[data-dialog="new-account"]');
     await dialog.waitFor();
     await screenshot(page, 'bill-entry-new-account');
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await dialog.waitFor({ state: 'hidden' });
     // the sheet below stays open
     expect(await accountSheet.isVisible()).toBe(true);
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await accountSheet.waitFor({ state: 'hidden' });
 
     await add.locator('[data-mode="income"]').click();
@@ -277,7 +283,10 @@ describe('sheets and dialogs of the booking screens', () => {
     await screenshot(page, 'categories-edit');
     await edit.locator('.sheet-title').click();
     expect(await edit.isVisible()).toBe(true);
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await edit.waitFor({ state: 'hidden' });
 
     page = await context.newPage();
@@ -298,7 +307,10 @@ describe('sheets and dialogs of the booking screens', () => {
     await screenshot(page, 'assets-adjust');
     await adjust.locator('.sheet-title').click();
     expect(await adjust.isVisible()).toBe(true);
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await adjust.waitFor({ state: 'hidden' });
 
     page = await context.newPage();
@@ -310,7 +322,10 @@ describe('sheets and dialogs of the booking screens', () => {
     await screenshot(page, 'ledgers-create');
     await create.locator('.sheet-title').click();
     expect(await create.isVisible()).toBe(true);
-    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await create.waitFor({ state: 'hidden' });
     await context.close();
   });

@@ -61,8 +61,7 @@ describe('skins', () => {
 
     await centre.locator('[data-skin="night"]').click();
     await page.getByText('已切换为「暗夜黑金」').waitFor();
-    const rootVar = (name: string) =>
-      page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+    const rootVar = (name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
     expect(await rootVar('--bg')).toBe('#151820');
     expect(await rootVar('--card')).toBe('#1e232e');
     await expect.poll(() => centre.locator('.chip').textContent()).toContain('暗夜黑金');

@@ -16,9 +16,7 @@ afterAll(async () => {
 
 /** Today's month and day on the service's clock (Asia/Shanghai). */
 function today(): { month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(
-    new Date(),
-  );
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
   const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
   return { month: get('month'), day: get('day') };
 }
@@ -155,7 +153,12 @@ describe('home, bill list, discover and statistics', () => {
     expect(await rank.locator('[data-cat="交通"] [data-figure="percent"]').textContent()).toBe('23%');
     expect(await stat.locator('[data-figure="expense"]').textContent()).toBe('¥52');
     await expect.poll(() => stat.locator('[data-chart="avg-line"]').count()).toBe(1);
-    expect(await stat.locator('.bar-label').last().evaluate((el) => el.classList.contains('today'))).toBe(true);
+    expect(
+      await stat
+        .locator('.bar-label')
+        .last()
+        .evaluate((el) => el.classList.contains('today')),
+    ).toBe(true);
     await noToasts(page);
     await screenshot(page, 'stat');
     await context.close();

@@ -16,7 +16,17 @@ const sent = (p: ReturnType<typeof createFakePlatform>) => p.httpFake.requests.m
 
 describe('adding an account', () => {
   it('offers nine kinds and eleven banks in order', () => {
-    expect(accountKinds.map((k) => k.value)).toEqual(['cash', 'savings', 'credit', 'alipay', 'wechat', 'invest', 'liability', 'credit_right', 'custom']);
+    expect(accountKinds.map((k) => k.value)).toEqual([
+      'cash',
+      'savings',
+      'credit',
+      'alipay',
+      'wechat',
+      'invest',
+      'liability',
+      'credit_right',
+      'custom',
+    ]);
     expect(accountKinds.filter((k) => k.iconSrc).map((k) => [k.value, k.iconSrc, k.icon])).toEqual([
       ['alipay', '/static/alipay.svg', ''],
       ['wechat', '/static/wechat.svg', ''],

@@ -27,8 +27,16 @@ describe('remembered account on the bill entry screen', () => {
     ['expense: nothing remembered', {}, '微信支付'],
     ['expense: the income memory is not used', { lastIncomeAccount: '现金' }, '微信支付'],
     ['income: the remembered income account', { billType: 'income', selectedCat: '红包', lastIncomeAccount: '工行卡' }, '工行卡'],
-    ['income: salary goes to the first savings card, whatever was remembered', { billType: 'income', selectedCat: '工资', lastIncomeAccount: '现金' }, '招行卡'],
-    ['income: a name containing 工资 counts as salary', { billType: 'income', selectedCat: '年终工资', lastIncomeAccount: '现金' }, '招行卡'],
+    [
+      'income: salary goes to the first savings card, whatever was remembered',
+      { billType: 'income', selectedCat: '工资', lastIncomeAccount: '现金' },
+      '招行卡',
+    ],
+    [
+      'income: a name containing 工资 counts as salary',
+      { billType: 'income', selectedCat: '年终工资', lastIncomeAccount: '现金' },
+      '招行卡',
+    ],
     ['income: remembered one gone', { billType: 'income', selectedCat: '红包', lastIncomeAccount: '旧卡' }, '微信支付'],
     ['transfer: nothing changes', { billType: 'transfer', lastExpenseAccount: '现金' }, '手选的'],
     ['no accounts: nothing changes', { accountList: [], lastExpenseAccount: '现金' }, '手选的'],
@@ -39,7 +47,11 @@ describe('remembered account on the bill entry screen', () => {
   it.each<[string, Partial<AccountChoiceState>, string]>([
     ['expense mode keeps a hand-picked account', { billType: 'expense', lastExpenseAccount: '现金' }, '手选的'],
     ['income mode replaces a hand-picked account', { billType: 'income', lastIncomeAccount: '现金' }, '现金'],
-    ['salary without any savings card falls back to the memory', { billType: 'income', selectedCat: '工资', accountList: [accounts[0]!, accounts[3]!], lastIncomeAccount: '现金' }, '现金'],
+    [
+      'salary without any savings card falls back to the memory',
+      { billType: 'income', selectedCat: '工资', accountList: [accounts[0]!, accounts[3]!], lastIncomeAccount: '现金' },
+      '现金',
+    ],
     ['empty list changes nothing', { billType: 'income', selectedCat: '工资', accountList: [] }, '手选的'],
   ])('income default: %s', (_label, over, expected) => {
     expect(incomeDefaultAccount(state(over))).toBe(expected);

@@ -16,7 +16,12 @@ const categories = {
 function acc(id: number, name: string, type: string, balance = 0): Account {
   return { id, name, type, balance, bank: '', tail4: '', remark: '' };
 }
-const accounts = [acc(1, '微信支付', 'wechat', 120), acc(2, '招行卡', 'savings', 5000), acc(3, '工行卡', 'savings', -20), acc(4, '现金', 'cash', 50)];
+const accounts = [
+  acc(1, '微信支付', 'wechat', 120),
+  acc(2, '招行卡', 'savings', 5000),
+  acc(3, '工行卡', 'savings', -20),
+  acc(4, '现金', 'cash', 50),
+];
 
 function ledger(id: number, name: string, isDefault: 0 | 1): Ledger {
   return { id, name, type: 'personal', is_default: isDefault, is_owner: 1, member_count: 1 };
@@ -389,7 +394,14 @@ describe('bill entry: account sheet and new accounts', () => {
     expect(platform.httpFake.log).toEqual(['POST /api/accounts', 'GET /api/assets']);
     expect(screen.selectedAccount).toBe('工资卡');
     expect(platform.storage.get('lastExpenseAccount')).toBe('工资卡');
-    expect(screen).toMatchObject({ accountSheet: false, newAccDlg: false, newAccName: '', newAccTail: '', newAccType: 'custom', newAccTypeIdx: 5 });
+    expect(screen).toMatchObject({
+      accountSheet: false,
+      newAccDlg: false,
+      newAccName: '',
+      newAccTail: '',
+      newAccType: 'custom',
+      newAccTypeIdx: 5,
+    });
     expect(platform.toasts).toEqual([{ title: '账户创建成功', icon: 'none' }]);
   });
 
@@ -484,7 +496,16 @@ describe('bill entry: transfers', () => {
       time: '5月15日 10:00',
     });
     expect(platform.toasts).toEqual([{ title: '转账已记录', icon: 'success' }]);
-    expect(screen).toMatchObject({ tAmount: '', tfFee: '', tfNote: '', tfFromIdx: 1, tfToIdx: 2, kbOpen: true, billType: 'transfer', saving: false });
+    expect(screen).toMatchObject({
+      tAmount: '',
+      tfFee: '',
+      tfNote: '',
+      tfFromIdx: 1,
+      tfToIdx: 2,
+      kbOpen: true,
+      billType: 'transfer',
+      saving: false,
+    });
     expect(platform.nav.calls).toEqual([]);
     expect(platform.storage.get('lastExpenseAccount')).toBe('');
   });

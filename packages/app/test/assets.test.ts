@@ -106,7 +106,14 @@ describe('assets', () => {
     screen.openAdjust(bare);
     screen.adjVal = '5';
     await screen.saveAdjust();
-    expect(JSON.parse(platform.httpFake.requests[0]!.body!)).toEqual({ name: '旧卡', type: 'custom', bank: '', tail4: '', balance: 5, remark: '' });
+    expect(JSON.parse(platform.httpFake.requests[0]!.body!)).toEqual({
+      name: '旧卡',
+      type: 'custom',
+      bank: '',
+      tail4: '',
+      balance: 5,
+      remark: '',
+    });
     screen.openAdjust(bare);
     screen.adjVal = '5';
     await screen.saveAdjust();

@@ -24,15 +24,24 @@ const bodies = (p: ReturnType<typeof createFakePlatform>) =>
 describe('custom categories', () => {
   it('offers the twelve recommendations and the 37 icons, ✈️ and ☂️ with the variation selector', () => {
     expect(recommends.map((r) => r.name)).toEqual([
-      '养娃', '赡养老人', '自我学习', '社交人情', '健身运动', '宠物', '美妆护肤', '旅行', '家庭装修', '医疗健康', '人情往来', '理财投资',
+      '养娃',
+      '赡养老人',
+      '自我学习',
+      '社交人情',
+      '健身运动',
+      '宠物',
+      '美妆护肤',
+      '旅行',
+      '家庭装修',
+      '医疗健康',
+      '人情往来',
+      '理财投资',
     ]);
     expect(iconOptions).toHaveLength(37);
     expect(iconOptions.slice(0, 12)).toEqual(recommends.map((r) => r.icon));
     expect(iconOptions[7]).toBe('\u2708\uFE0F');
     expect(iconOptions).toContain('\u2602\uFE0F');
-    expect(iconOptions.slice(12).join(' ')).toBe(
-      '🎓 🚬 ☕ 🎵 🎮 🎬 🎤 🏀 🚗 🏠 📱 💻 🎁 🌸 🍼 🐾 💳 🛒 🍜 🥤 \u2602\uFE0F ⛽ 💍 👟 🧣',
-    );
+    expect(iconOptions.slice(12).join(' ')).toBe('🎓 🚬 ☕ 🎵 🎮 🎬 🎤 🏀 🚗 🏠 📱 💻 🎁 🌸 🍼 🐾 💳 🛒 🍜 🥤 \u2602\uFE0F ⛽ 💍 👟 🧣');
     expect(new Set(iconOptions).size).toBe(37);
     expect(iconOptions).not.toContain('📦');
   });

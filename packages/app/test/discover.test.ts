@@ -148,8 +148,7 @@ describe('discover: loading', () => {
     const { platform, screen } = setup();
     const waiting: (() => void)[] = [];
     const inner = platform.http;
-    platform.http = (req) =>
-      new Promise<HttpResult>((resolve) => waiting.push(() => void inner(req).then(resolve)));
+    platform.http = (req) => new Promise<HttpResult>((resolve) => waiting.push(() => void inner(req).then(resolve)));
     const loaded = screen.onShow();
     await settle();
     expect(platform.httpFake.requests).toHaveLength(0);
@@ -160,7 +159,12 @@ describe('discover: loading', () => {
     expect(screen.catBudgets).toEqual([]);
     waiting[3]!();
     await loaded;
-    expect(platform.httpFake.log).toEqual(['GET /api/stat?month=5月', 'GET /api/assets', 'GET /api/cat_budget?month=5月', 'GET /api/categories']);
+    expect(platform.httpFake.log).toEqual([
+      'GET /api/stat?month=5月',
+      'GET /api/assets',
+      'GET /api/cat_budget?month=5月',
+      'GET /api/categories',
+    ]);
     expect(screen.stat.budget).toBe(1000);
     expect(screen.assets.net_asset).toBe(12345);
     expect(screen.catBudgets).toHaveLength(1);

@@ -266,10 +266,7 @@ describe('home: setBudget', () => {
     expect(platform.httpFake.log).toContain('GET /api/assets');
   });
 
-  it.each([
-    [{ confirm: false, cancel: true }],
-    [{ confirm: true, cancel: false, content: '' }],
-  ])('does nothing on %j', async (answer) => {
+  it.each([[{ confirm: false, cancel: true }], [{ confirm: true, cancel: false, content: '' }]])('does nothing on %j', async (answer) => {
     const { platform, screen } = setup();
     platform.modalAnswers.push(answer);
     await screen.setBudget();

@@ -94,7 +94,14 @@ describe('bill list: settling the ledger', () => {
   it.each([
     ['a stored id that no longer exists → the default', '9', ledgers, '1', 'GET /api/bill_list?month=5月&ledger_id=1', '我的账本'],
     ['nothing stored → the default', undefined, ledgers, '1', 'GET /api/bill_list?month=5月&ledger_id=1', '我的账本'],
-    ['no default among them → the first', '9', [ledger(4, '家庭'), ledger(5, '公司')], '4', 'GET /api/bill_list?month=5月&ledger_id=4', '家庭'],
+    [
+      'no default among them → the first',
+      '9',
+      [ledger(4, '家庭'), ledger(5, '公司')],
+      '4',
+      'GET /api/bill_list?month=5月&ledger_id=4',
+      '家庭',
+    ],
     ['a stored id that exists stays', '2', ledgers, '2', 'GET /api/bill_list?month=5月&ledger_id=2', '旅行'],
     ['no ledgers at all → "0" and no ledger_id', '3', [], '0', 'GET /api/bill_list?month=5月', undefined],
   ])('%s', async (_name, stored, list, expected, request, name) => {
@@ -200,16 +207,13 @@ describe('bill list: editing and deleting', () => {
     expect(platform.httpFake.log).toEqual([]);
   });
 
-  it.each([[{ confirm: true, cancel: false, content: '' }], [{ confirm: false, cancel: true }]])(
-    'does nothing on %j',
-    async (answer) => {
-      const { platform, screen } = setup();
-      platform.modalAnswers.push(answer);
-      await screen.editBill(target);
-      expect(platform.toasts).toEqual([]);
-      expect(platform.httpFake.log).toEqual([]);
-    },
-  );
+  it.each([[{ confirm: true, cancel: false, content: '' }], [{ confirm: false, cancel: true }]])('does nothing on %j', async (answer) => {
+    const { platform, screen } = setup();
+    platform.modalAnswers.push(answer);
+    await screen.editBill(target);
+    expect(platform.toasts).toEqual([]);
+    expect(platform.httpFake.log).toEqual([]);
+  });
 
   it('replaces only the amount, read from the start of the text, then reloads without a toast', async () => {
     const { platform, screen } = setup({ stored: '1' });

@@ -170,9 +170,7 @@ describe('password login', () => {
     c.http.on('POST /api/auth/password_login', refusal({ code: 1020, msg: '账号或密码错误' }));
     Object.assign(c.screen, { authMode: 'pwd', identifier: ' 13800138000 ', password: ' old ', agreed: true });
     await c.screen.doSubmit();
-    expect(bodies(c)).toEqual([
-      { route: 'POST /api/auth/password_login', body: { identifier: '13800138000', password: ' old ' } },
-    ]);
+    expect(bodies(c)).toEqual([{ route: 'POST /api/auth/password_login', body: { identifier: '13800138000', password: ' old ' } }]);
     expect(c.platform.toasts).toEqual([{ title: '账号或密码错误', icon: 'none' }]);
   });
 

@@ -134,12 +134,7 @@ describe('savePassword', () => {
     await c.screen.savePassword();
     expect(c.platform.toasts.map((t) => t.title)).toEqual(toasts);
     expect(c.platform.toasts.every((t) => t.icon === 'none')).toBe(true);
-    expect([c.screen.pwdSheet, c.screen.oldPwd, c.screen.newPwd, c.screen.confirmPwd]).toEqual([
-      true,
-      'Wrong1!x',
-      'Abc123!x',
-      'Abc123!x',
-    ]);
+    expect([c.screen.pwdSheet, c.screen.oldPwd, c.screen.newPwd, c.screen.confirmPwd]).toEqual([true, 'Wrong1!x', 'Abc123!x', 'Abc123!x']);
     expect(c.screen.saving).toBe(false);
   });
 

@@ -15,7 +15,14 @@ const days = (...expenses: number[]) => expenses.map((expense, i) => ({ label: `
 
 function answerAll(p: FakePlatform): void {
   p.httpFake.on('GET /api/settings', { hide_amount: 0 });
-  p.httpFake.on('GET /api/stat', { expense: 310, income: 8000, balance: 7690, budget: 3000, budget_used: 10, categories: [{ category: '餐饮', sum: 310 }] });
+  p.httpFake.on('GET /api/stat', {
+    expense: 310,
+    income: 8000,
+    balance: 7690,
+    budget: 3000,
+    budget_used: 10,
+    categories: [{ category: '餐饮', sum: 310 }],
+  });
   p.httpFake.on('GET /api/weekly_trend', { trend: days(0, 0, 50, 100, 0, 5, 0) });
   p.httpFake.on('GET /api/insight', { report: '本月支出平稳。' });
   p.httpFake.on('GET /api/monthly_compare', {
@@ -176,8 +183,21 @@ describe('statistics: summary, comparison and ranking', () => {
 
   it.each([
     [[{ category: '餐饮', sum: 88 }], [100]],
-    [[{ category: '餐饮', sum: 1 }, { category: '交通', sum: 1 }, { category: '购物', sum: 1 }], [33, 33, 33]],
-    [[{ category: '餐饮', sum: 1 }, { category: '交通', sum: 7 }], [13, 88]],
+    [
+      [
+        { category: '餐饮', sum: 1 },
+        { category: '交通', sum: 1 },
+        { category: '购物', sum: 1 },
+      ],
+      [33, 33, 33],
+    ],
+    [
+      [
+        { category: '餐饮', sum: 1 },
+        { category: '交通', sum: 7 },
+      ],
+      [13, 88],
+    ],
     [[{ category: '餐饮', sum: 0 }], [0]],
   ])('categories %j give %j per cent', (categories, percents) => {
     const { screen } = setup();

@@ -57,8 +57,17 @@ app.post<{ Body: BillBody }>('/insert', async (request, reply) => {
   const now = new Date();
   const date = m ? `${now.getFullYear()}-${m[1]!.padStart(2, '0')}-${m[2]!.padStart(2, '0')}` : '1970-01-01';
   const result = insertBill.run(
-    session.ledger_id, session.user_id, b.type, Math.round(b.amount * 100), b.category, b.note, b.account,
-    date, clock, b.time, now.getTime(),
+    session.ledger_id,
+    session.user_id,
+    b.type,
+    Math.round(b.amount * 100),
+    b.category,
+    b.note,
+    b.account,
+    date,
+    clock,
+    b.time,
+    now.getTime(),
   );
   return { code: 0, id: Number(result.lastInsertRowid) };
 });

@@ -83,7 +83,8 @@ async function stopAll(): Promise<void> {
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms` : '—');
 const ratio = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)}×` : '—');
-const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length - (s.match(/[\u3000-\u9fff\uff00-\uffef]/g)?.length ?? 0)));
+const pad = (s: string, n: number) =>
+  s + ' '.repeat(Math.max(0, n - [...s].length - (s.match(/[\u3000-\u9fff\uff00-\uffef]/g)?.length ?? 0)));
 const padLeft = (s: string, n: number) => ' '.repeat(Math.max(0, n - s.length)) + s;
 
 function outcomeText(m: Map<string, number>): string {
@@ -201,12 +202,15 @@ async function main(): Promise<void> {
     const homeRatio = heavyP99 / lightP99;
     const addRatio = addRun.rps / insertRun.rps;
     lines.push('Goals');
-    lines.push(`${pad("heavy user's home p99 ≤ 1.5 × light user's", 44)}${padLeft(ratio(homeRatio), 10)}   ${homeRatio <= 1.5 ? 'met' : 'MISSED'}`);
+    lines.push(
+      `${pad("heavy user's home p99 ≤ 1.5 × light user's", 44)}${padLeft(ratio(homeRatio), 10)}   ${homeRatio <= 1.5 ? 'met' : 'MISSED'}`,
+    );
     lines.push(`${pad('bill_add ≥ 0.5 × bare insert req/s', 44)}${padLeft(ratio(addRatio), 10)}   ${addRatio >= 0.5 ? 'met' : 'MISSED'}`);
     lines.push('');
 
     lines.push('Home load per request (p50 / p99, light → heavy; replies as status/code×count)');
-    if (loops > 1) lines.push(`  (each figure includes waiting behind the other ${loops - 1} loops' requests; BENCH_LOOPS=1 isolates them)`);
+    if (loops > 1)
+      lines.push(`  (each figure includes waiting behind the other ${loops - 1} loops' requests; BENCH_LOOPS=1 isolates them)`);
     const missing: string[] = [];
     home.forEach((s, i) => {
       const l = lightRun.steps[i]!;

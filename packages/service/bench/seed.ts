@@ -96,9 +96,7 @@ export async function seed(o: SeedOptions): Promise<Seeded> {
     `insert into bills (ledger_id, user_id, type, amount_fen, category, note, account, account_id, date, clock, time, created_at)
      values (?, ?, ?, ?, ?, ?, ?, null, ?, ?, ?, ?)`,
   );
-  const insertBudget = sqlite.prepare(
-    'insert into budgets (ledger_id, year, month, amount_fen, updated_at) values (?, ?, ?, ?, ?)',
-  );
+  const insertBudget = sqlite.prepare('insert into budgets (ledger_id, year, month, amount_fen, updated_at) values (?, ?, ?, ?, ?)');
   const insertCatBudget = sqlite.prepare(
     'insert into cat_budgets (ledger_id, year, month, category, amount_fen, updated_at) values (?, ?, ?, ?, ?, ?)',
   );
@@ -118,8 +116,17 @@ export async function seed(o: SeedOptions): Promise<Seeded> {
     const minute = Math.floor(rnd() * 60);
     const clock = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
     insertBill.run(
-      u.ledgerId, u.id, type, fen, category, type === 'expense' ? pick(notes) : '', account,
-      isoDay(day), clock, `${day.month}月${day.day}日 ${clock}`, o.now,
+      u.ledgerId,
+      u.id,
+      type,
+      fen,
+      category,
+      type === 'expense' ? pick(notes) : '',
+      account,
+      isoDay(day),
+      clock,
+      `${day.month}月${day.day}日 ${clock}`,
+      o.now,
     );
     bills += 1;
   };
@@ -133,7 +140,11 @@ export async function seed(o: SeedOptions): Promise<Seeded> {
     const span = Math.round(o.heavyYears * 365.25);
     const first = addDays(o.today, 1 - span);
     const paydays: LocalDate[] = [];
-    for (let y = first.year, m = first.month; y < o.today.year || (y === o.today.year && m <= o.today.month); m === 12 ? (y++, (m = 1)) : m++) {
+    for (
+      let y = first.year, m = first.month;
+      y < o.today.year || (y === o.today.year && m <= o.today.month);
+      m === 12 ? (y++, (m = 1)) : m++
+    ) {
       const payday = { year: y, month: m, day: 10 };
       if (dayNumber(payday) >= dayNumber(first) && dayNumber(payday) <= todayN) paydays.push(payday);
     }
@@ -165,9 +176,9 @@ export async function seed(o: SeedOptions): Promise<Seeded> {
     from bills group by ledger_id, substr(date, 1, 4), substr(date, 6, 2), type, category`);
 
   const monthStart = isoDay({ ...o.today, day: 1 });
-  const inMonth = sqlite.prepare<[number, string, string], number>(
-    'select count(*) from bills where ledger_id = ? and date between ? and ?',
-  ).pluck();
+  const inMonth = sqlite
+    .prepare<[number, string, string], number>('select count(*) from bills where ledger_id = ? and date between ? and ?')
+    .pluck();
   const monthBills = {
     heavy: inMonth.get(users[0]!.ledgerId, monthStart, isoDay(o.today)) ?? 0,
     light: inMonth.get(users[1]!.ledgerId, monthStart, isoDay(o.today)) ?? 0,

@@ -87,9 +87,7 @@ function readSmsSender(env: NodeJS.ProcessEnv, host: string): SmsSenderKind {
   if (kind === null) {
     // Codes printed to a terminal are only acceptable when nobody else can reach the service.
     if (isLoopback(host)) return 'console';
-    throw new ConfigError(
-      `SMS_SENDER must be set (webhook or file) when HOST is not a loopback address (HOST=${host})`,
-    );
+    throw new ConfigError(`SMS_SENDER must be set (webhook or file) when HOST is not a loopback address (HOST=${host})`);
   }
   if (kind !== 'console' && kind !== 'webhook' && kind !== 'file') {
     throw new ConfigError(`SMS_SENDER must be console, webhook or file, got "${kind}"`);

@@ -24,7 +24,10 @@ const newPhone = () => `136${String(++phoneSeq).padStart(8, '0')}`;
 function lastCode(phone: string): string {
   const file = svc.config.smsOutbox!;
   if (!existsSync(file)) throw new Error('no code sent');
-  const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  const lines = readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
   return lines.filter((m) => m.phone === phone).at(-1)!.code;
 }
 
@@ -219,7 +222,11 @@ describe('profile', () => {
       msg: '昵称已更新',
       user: { id: a.id, username: a.username, nickname: 'Am\u00e9lie 的账本', phone: a.phone, avatar: '', deactivated: 0 },
     });
-    expect((await put(a.token, { avatar: '🦊' })).body).toMatchObject({ code: 0, msg: '头像已更新', user: { nickname: 'Amélie 的账本', avatar: '🦊' } });
+    expect((await put(a.token, { avatar: '🦊' })).body).toMatchObject({
+      code: 0,
+      msg: '头像已更新',
+      user: { nickname: 'Amélie 的账本', avatar: '🦊' },
+    });
     expect((await put(a.token, { avatar: png })).body).toMatchObject({ code: 0, user: { avatar: png } });
     for (const emoji of ['👍🏽', '👨‍👩‍👧', '🇨🇳', '❤️']) expect((await put(a.token, { avatar: emoji })).body.code).toBe(0);
     expect((await put(a.token, { nickname: '十'.repeat(20) })).body.code).toBe(0);
@@ -285,7 +292,10 @@ describe('security report', () => {
         { name: '微信', value: '未绑定', ok: false },
         { name: '支付宝', value: '未绑定', ok: false },
       ],
-      tips: ['设置登录密码，可提升30分，没有验证码时也能用账号密码登录', '在「我的」页的数据安全中开启解锁密码，可提升20分，手机借给别人时账本也不会被翻看'],
+      tips: [
+        '设置登录密码，可提升30分，没有验证码时也能用账号密码登录',
+        '在「我的」页的数据安全中开启解锁密码，可提升20分，手机借给别人时账本也不会被翻看',
+      ],
       has_password: false,
     });
 
@@ -315,7 +325,10 @@ describe('security report', () => {
 
     for (let i = 0; i < 4; i++) await passwordLogin(username, 'Second123!');
     report = (await get('/api/security', u.token)).body;
-    expect(report).toMatchObject({ score: 90, tips: ['当前有5台设备保持登录，在不常用的设备上退出登录，或修改登录密码让其他设备下线，可提升10分'] });
+    expect(report).toMatchObject({
+      score: 90,
+      tips: ['当前有5台设备保持登录，在不常用的设备上退出登录，或修改登录密码让其他设备下线，可提升10分'],
+    });
   });
 
   it('forgets failed attempts after seven days', async () => {
@@ -338,7 +351,14 @@ describe('security report', () => {
   });
 
   it('scores a bare account as high risk', () => {
-    const facts: SecurityFacts = { phone: '', hasPassword: false, lockEnabled: false, lockSecretSet: false, recentFailures: 3, activeSessions: 9 };
+    const facts: SecurityFacts = {
+      phone: '',
+      hasPassword: false,
+      lockEnabled: false,
+      lockSecretSet: false,
+      recentFailures: 3,
+      activeSessions: 9,
+    };
     const report = assessSecurity(facts);
     expect(report).toMatchObject({ score: 0, level: '高风险', has_password: false });
     expect(report.bound[0]).toEqual({ name: '手机号', value: '未绑定', ok: false });
@@ -356,22 +376,50 @@ describe('deleting an account', () => {
       (await db.selectFrom('ledgers').select('id').where('owner_id', '=', userId).executeTakeFirstOrThrow()).id;
     const aLedger = await ledgerOf(a.id);
     const bLedger = await ledgerOf(b.id);
-    const aSecond = (await db.insertInto('ledgers').values({ name: '旅行', type: 'personal', owner_id: a.id, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-    await db.insertInto('ledger_members').values({ ledger_id: aSecond, user_id: a.id, role: 'owner', is_default: 0, joined_at: now }).execute();
+    const aSecond = (
+      await db
+        .insertInto('ledgers')
+        .values({ name: '旅行', type: 'personal', owner_id: a.id, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await db
+      .insertInto('ledger_members')
+      .values({ ledger_id: aSecond, user_id: a.id, role: 'owner', is_default: 0, joined_at: now })
+      .execute();
     // a shares a ledger with b, and is a member of b's ledger
-    await db.insertInto('ledger_members').values({ ledger_id: aSecond, user_id: b.id, role: 'member', is_default: 0, joined_at: now }).execute();
-    await db.insertInto('ledger_members').values({ ledger_id: bLedger, user_id: a.id, role: 'member', is_default: 0, joined_at: now }).execute();
+    await db
+      .insertInto('ledger_members')
+      .values({ ledger_id: aSecond, user_id: b.id, role: 'member', is_default: 0, joined_at: now })
+      .execute();
+    await db
+      .insertInto('ledger_members')
+      .values({ ledger_id: bLedger, user_id: a.id, role: 'member', is_default: 0, joined_at: now })
+      .execute();
     // c keeps its books only in a's shared ledger
     const c = await svc.user();
     await db.deleteFrom('ledger_members').where('user_id', '=', c.id).execute();
     await db.deleteFrom('ledgers').where('owner_id', '=', c.id).execute();
-    await db.insertInto('ledger_members').values({ ledger_id: aSecond, user_id: c.id, role: 'member', is_default: 1, joined_at: now }).execute();
+    await db
+      .insertInto('ledger_members')
+      .values({ ledger_id: aSecond, user_id: c.id, role: 'member', is_default: 1, joined_at: now })
+      .execute();
 
     const account = async (userId: number, name: string, balance: number) =>
       (
         await db
           .insertInto('accounts')
-          .values({ user_id: userId, name, type: 'cash', balance_fen: balance, bank: '', tail4: '', remark: '', created_at: now, updated_at: now })
+          .values({
+            user_id: userId,
+            name,
+            type: 'cash',
+            balance_fen: balance,
+            bank: '',
+            tail4: '',
+            remark: '',
+            created_at: now,
+            updated_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -381,7 +429,20 @@ describe('deleting an account', () => {
     const bill = (ledgerId: number, userId: number, accountId: number | null, type = 'expense', amount = 5_000) =>
       db
         .insertInto('bills')
-        .values({ ledger_id: ledgerId, user_id: userId, type, amount_fen: amount, category: '餐饮', note: '', account: '现金', account_id: accountId, date: '2026-05-15', clock: '09:00', time: '5月15日 09:00', created_at: now })
+        .values({
+          ledger_id: ledgerId,
+          user_id: userId,
+          type,
+          amount_fen: amount,
+          category: '餐饮',
+          note: '',
+          account: '现金',
+          account_id: accountId,
+          date: '2026-05-15',
+          clock: '09:00',
+          time: '5月15日 09:00',
+          created_at: now,
+        })
         .execute();
     await bill(aLedger, a.id, aCash);
     await bill(aSecond, a.id, aCash);
@@ -393,12 +454,31 @@ describe('deleting an account', () => {
     await db.transaction().execute(async (trx) => {
       for (const ledgerId of [aLedger, aSecond, bLedger]) await recountMonthSums(trx, ledgerId, [{ year: 2026, month: 5 }]);
     });
-    await db.insertInto('transfers').values({ user_id: a.id, from_id: aCash, to_id: aBank, from_account: '现金', to_account: '银行卡', amount_fen: 100, fee_fen: 0, note: '', date: '2026-05-15', clock: '09:00', time: '5月15日 09:00', created_at: now }).execute();
+    await db
+      .insertInto('transfers')
+      .values({
+        user_id: a.id,
+        from_id: aCash,
+        to_id: aBank,
+        from_account: '现金',
+        to_account: '银行卡',
+        amount_fen: 100,
+        fee_fen: 0,
+        note: '',
+        date: '2026-05-15',
+        clock: '09:00',
+        time: '5月15日 09:00',
+        created_at: now,
+      })
+      .execute();
     await db.insertInto('user_categories').values({ user_id: a.id, type: 'expense', name: '宠物', icon: '🐶', created_at: now }).execute();
     await db.insertInto('user_categories').values({ user_id: b.id, type: 'expense', name: '宠物', icon: '🐶', created_at: now }).execute();
     for (const ledgerId of [aLedger, aSecond, bLedger]) {
       await db.insertInto('budgets').values({ ledger_id: ledgerId, year: 2026, month: 5, amount_fen: 300_000, updated_at: now }).execute();
-      await db.insertInto('cat_budgets').values({ ledger_id: ledgerId, year: 2026, month: 5, category: '餐饮', amount_fen: 100_000, updated_at: now }).execute();
+      await db
+        .insertInto('cat_budgets')
+        .values({ ledger_id: ledgerId, year: 2026, month: 5, category: '餐饮', amount_fen: 100_000, updated_at: now })
+        .execute();
     }
     await db.insertInto('app_opens').values({ user_id: a.id, day: '2026-05-15', count: 1, first_at: now, last_at: now }).execute();
     await db.insertInto('app_opens').values({ user_id: b.id, day: '2026-05-15', count: 1, first_at: now, last_at: now }).execute();
@@ -412,12 +492,20 @@ describe('deleting an account', () => {
     const onPostgres = svc.storage.dialect === 'postgres';
     const tables = (
       onPostgres
-        ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(db)
-        : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+        ? await sql<{
+            name: string;
+          }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(
+            db,
+          )
+        : await sql<{
+            name: string;
+          }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
     ).rows.map((r) => r.name);
     const columnsOf = async (t: string) =>
       (onPostgres
-        ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = 'public' and table_name = ${t}`.execute(db)
+        ? await sql<{
+            name: string;
+          }>`select column_name as name from information_schema.columns where table_schema = 'public' and table_name = ${t}`.execute(db)
         : await sql<{ name: string }>`select name from pragma_table_info(${t})`.execute(db)
       ).rows.map((r) => r.name);
     /** Rows in `table` that belong to the user, found by every column that can point at them. */
@@ -427,7 +515,8 @@ describe('deleting an account', () => {
         const col = sql.ref(c);
         if (c === 'user_id' || c === 'owner_id' || (table === 'users' && c === 'id')) conds.push(sql`${col} = ${user.id}`);
         if (c === 'ledger_id' || (table === 'ledgers' && c === 'id')) conds.push(sql`${col} in (${sql.join(ledgers)})`);
-        if (c === 'from_id' || c === 'to_id' || c === 'account_id' || (table === 'accounts' && c === 'id')) conds.push(sql`${col} in (${sql.join(accounts)})`);
+        if (c === 'from_id' || c === 'to_id' || c === 'account_id' || (table === 'accounts' && c === 'id'))
+          conds.push(sql`${col} in (${sql.join(accounts)})`);
         if (c === 'phone') conds.push(sql`${col} = ${user.phone}`);
         if (c === 'key') conds.push(sql`${col} like ${`%:${user.id}`} or ${col} like ${`%${user.phone}%`}`);
       }
@@ -442,7 +531,23 @@ describe('deleting an account', () => {
     };
 
     const before = await census(a, aLedgers, aAccounts);
-    for (const t of ['users', 'sessions', 'settings', 'sms_codes', 'throttles', 'login_events', 'ledgers', 'ledger_members', 'accounts', 'bills', 'transfers', 'user_categories', 'budgets', 'cat_budgets', 'app_opens']) {
+    for (const t of [
+      'users',
+      'sessions',
+      'settings',
+      'sms_codes',
+      'throttles',
+      'login_events',
+      'ledgers',
+      'ledger_members',
+      'accounts',
+      'bills',
+      'transfers',
+      'user_categories',
+      'budgets',
+      'cat_budgets',
+      'app_opens',
+    ]) {
       expect(before[t], `the fixture has rows of the user in ${t}`).toBeGreaterThan(0);
     }
     const bBefore = await census(b, [bLedger], [bCash]);
@@ -456,10 +561,17 @@ describe('deleting an account', () => {
     expect(bAfter).toEqual({ ...bBefore, ledger_members: bBefore.ledger_members! - 2, bills: bBefore.bills! - 3 });
     expect((await get('/api/auth/me', b.token)).body.user.id).toBe(b.id);
     // b's 50-yuan expense and 20-yuan income in a's ledger are undone on b's account.
-    expect((await db.selectFrom('accounts').select('balance_fen').where('id', '=', bCash).executeTakeFirstOrThrow()).balance_fen).toBe(95_000 + 5_000 - 2_000);
+    expect((await db.selectFrom('accounts').select('balance_fen').where('id', '=', bCash).executeTakeFirstOrThrow()).balance_fen).toBe(
+      95_000 + 5_000 - 2_000,
+    );
 
     // c is left with a new ledger of its own instead of none.
-    const cLedgers = await db.selectFrom('ledger_members as m').innerJoin('ledgers as l', 'l.id', 'm.ledger_id').select(['l.name', 'l.owner_id', 'm.is_default']).where('m.user_id', '=', c.id).execute();
+    const cLedgers = await db
+      .selectFrom('ledger_members as m')
+      .innerJoin('ledgers as l', 'l.id', 'm.ledger_id')
+      .select(['l.name', 'l.owner_id', 'm.is_default'])
+      .where('m.user_id', '=', c.id)
+      .execute();
     expect(cLedgers).toEqual([{ name: '我的账本', owner_id: c.id, is_default: 1 }]);
 
     expect((await get('/api/auth/me', a.token)).status).toBe(401);
@@ -482,7 +594,12 @@ describe('secrets stay out of logs and replies', () => {
     const app = await buildApp({ storage: svc.storage, config: svc.config, clock: svc.clock, logger: { ...loggerOptions, stream } });
     await app.ready();
     const call = async (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) => {
-      const res = await app.inject({ method, url, ...(body !== undefined ? { payload: body as object } : {}), headers: token ? { 'x-token': token } : {} });
+      const res = await app.inject({
+        method,
+        url,
+        ...(body !== undefined ? { payload: body as object } : {}),
+        headers: token ? { 'x-token': token } : {},
+      });
       return { text: res.body, body: res.json() };
     };
     const phone = newPhone();
@@ -568,7 +685,11 @@ describe('SMS senders', () => {
     expect(await send(phone)).toMatchObject({ code: 0, cooldown_seconds: 60 });
     expect(received).toEqual([{ type: 'application/json', body: { phone, scene: 'register', code: expect.stringMatching(/^\d{6}$/) } }]);
     const code = (received[0] as { body: { code: string } }).body.code;
-    const reg = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { username: `wh_${phone.slice(-6)}`, password: 'Abc123!x', phone, code, agreed: true } });
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { username: `wh_${phone.slice(-6)}`, password: 'Abc123!x', phone, code, agreed: true },
+    });
     expect(reg.json().code).toBe(0);
     await app.close();
   });

@@ -55,7 +55,12 @@ describe.skipIf(!serverUrl)('accounts on PostgreSQL', () => {
   const post = async (url: string, payload: object, token?: string) =>
     (await app.inject({ method: 'POST', url, payload, headers: token ? { 'x-token': token } : {} })).json();
   const lastCode = (phone: string) =>
-    readFileSync(join(dir, 'sms.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)).filter((m) => m.phone === phone).at(-1).code;
+    readFileSync(join(dir, 'sms.jsonl'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l))
+      .filter((m) => m.phone === phone)
+      .at(-1).code;
 
   it('registers, counts code tries and cooldowns, throttles passwords and deletes everything', async () => {
     const phone = '13500000001';
@@ -63,13 +68,16 @@ describe.skipIf(!serverUrl)('accounts on PostgreSQL', () => {
     expect(await post('/api/auth/send_code', { phone, scene: 'register' })).toMatchObject({ code: 1009, cooldown_seconds: 60 });
     const code = lastCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect(await post('/api/auth/register', { username: 'pg_user', password: 'Abc123!x', phone, code: wrong, agreed: true })).toMatchObject({
-      msg: '验证码错误，还可尝试4次',
-    });
+    expect(await post('/api/auth/register', { username: 'pg_user', password: 'Abc123!x', phone, code: wrong, agreed: true })).toMatchObject(
+      {
+        msg: '验证码错误，还可尝试4次',
+      },
+    );
     const reg = await post('/api/auth/register', { username: 'pg_user', password: 'Abc123!x', phone, code, agreed: true });
     expect(reg).toMatchObject({ code: 0, msg: '注册成功' });
 
-    for (let i = 0; i < 4; i++) expect((await post('/api/auth/password_login', { identifier: 'pg_user', password: 'Wrong1!x' })).code).toBe(1017);
+    for (let i = 0; i < 4; i++)
+      expect((await post('/api/auth/password_login', { identifier: 'pg_user', password: 'Wrong1!x' })).code).toBe(1017);
     expect(await post('/api/auth/password_login', { identifier: 'pg_user', password: 'Wrong1!x' })).toEqual({
       code: 1110,
       msg: '密码错误次数过多，请15分钟后再试',

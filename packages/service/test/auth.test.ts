@@ -26,7 +26,10 @@ const lastCode = (phone: string) => outbox(phone).at(-1)!.code;
 const post = (url: string, body: unknown, token?: string) => svc.call('POST', url, { body, ...(token ? { token } : {}) });
 
 async function requestCode(phone: string, scene: 'login' | 'register' | 'reset'): Promise<string> {
-  const res = scene === 'reset' ? await post('/api/auth/forgot_code', { phone, scene: 'login' }) : await post('/api/auth/send_code', { phone, scene });
+  const res =
+    scene === 'reset'
+      ? await post('/api/auth/forgot_code', { phone, scene: 'login' })
+      : await post('/api/auth/send_code', { phone, scene });
   expect(res.body).toMatchObject({ code: 0 });
   return lastCode(phone);
 }
@@ -44,8 +47,21 @@ async function register(over: { phone?: string; username?: string; password?: st
 async function counts() {
   const db = svc.storage.db;
   const n = async (t: 'users' | 'sessions' | 'sms_codes' | 'login_events') =>
-    Number((await db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  return { users: await n('users'), sessions: await n('sessions'), codes: await n('sms_codes'), events: await n('login_events'), outbox: outbox().length };
+    Number(
+      (
+        await db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    users: await n('users'),
+    sessions: await n('sessions'),
+    codes: await n('sms_codes'),
+    events: await n('login_events'),
+    outbox: outbox().length,
+  };
 }
 
 describe('send_code', () => {
@@ -54,7 +70,9 @@ describe('send_code', () => {
     const res = await post('/api/auth/send_code', { phone, scene: 'register' });
     expect(res).toEqual({ status: 200, body: { code: 0, msg: '验证码已发送', cooldown_seconds: 60, goto: 'register' } });
     const sent = outbox(phone);
-    expect(sent).toEqual([{ phone, scene: 'register', code: expect.stringMatching(/^\d{6}$/), at: new Date(svc.clock.now()).toISOString() }]);
+    expect(sent).toEqual([
+      { phone, scene: 'register', code: expect.stringMatching(/^\d{6}$/), at: new Date(svc.clock.now()).toISOString() },
+    ]);
     const rows = await svc.storage.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(sent[0]!.code);
@@ -64,7 +82,11 @@ describe('send_code', () => {
   it('allows one code per phone a minute, on any scene, counting the seconds left', async () => {
     const { phone } = await register();
     svc.clock.advance(minute);
-    expect((await post('/api/auth/send_code', { phone, scene: 'login' })).body).toMatchObject({ code: 0, cooldown_seconds: 60, goto: 'login' });
+    expect((await post('/api/auth/send_code', { phone, scene: 'login' })).body).toMatchObject({
+      code: 0,
+      cooldown_seconds: 60,
+      goto: 'login',
+    });
     svc.clock.advance(45_000);
     expect((await post('/api/auth/send_code', { phone, scene: 'login' })).body).toEqual({
       code: 1009,
@@ -165,7 +187,12 @@ describe('verification codes', () => {
     const code = await requestCode(phone, 'login');
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     await Promise.all(Array.from({ length: 8 }, () => post('/api/auth/login', { phone, code: wrong })));
-    const row = await svc.storage.db.selectFrom('sms_codes').select('attempts').where('phone', '=', phone).where('scene', '=', 'login').executeTakeFirstOrThrow();
+    const row = await svc.storage.db
+      .selectFrom('sms_codes')
+      .select('attempts')
+      .where('phone', '=', phone)
+      .where('scene', '=', 'login')
+      .executeTakeFirstOrThrow();
     expect(row.attempts).toBe(5);
     expect((await post('/api/auth/login', { phone, code })).body.code).toBe(1013);
   });
@@ -251,7 +278,12 @@ describe('registration', () => {
 
   it('refuses a body that is not an object, and broken JSON, with a clear message', async () => {
     for (const payload of ['[1,2]', '"register"', '{"username":']) {
-      const res = await svc.app.inject({ method: 'POST', url: '/api/auth/register', payload, headers: { 'content-type': 'application/json' } });
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json().msg).toMatch(/注册信息格式不正确|请求内容不是有效的 JSON/);
     }
@@ -262,13 +294,22 @@ describe('registration', () => {
       const phone = newPhone();
       const code = await requestCode(phone, 'register');
       const res = await post('/api/auth/register', { username, password: 'Abc123!x', phone, code, agreed: true });
-      expect(res.body).toEqual({ code: 0, msg: '注册成功', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), user_id: expect.any(Number) });
+      expect(res.body).toEqual({
+        code: 0,
+        msg: '注册成功',
+        token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        user_id: expect.any(Number),
+      });
       const me = await svc.call('GET', '/api/auth/me', { token: res.body.token });
       expect(me.body).toEqual({ code: 0, user: { id: res.body.user_id, username, nickname: '', phone, avatar: '', deactivated: 0 } });
       const ledgers = await svc.storage.db.selectFrom('ledgers').select('name').where('owner_id', '=', res.body.user_id).execute();
       expect(ledgers).toEqual([{ name: '我的账本' }]);
       expect((await svc.call('GET', '/api/settings', { token: res.body.token })).body).toMatchObject({ code: 0, hide_amount: 0 });
-      const user = await svc.storage.db.selectFrom('users').select('password_hash').where('id', '=', res.body.user_id).executeTakeFirstOrThrow();
+      const user = await svc.storage.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', res.body.user_id)
+        .executeTakeFirstOrThrow();
       expect(user.password_hash).toMatch(/^\$argon2id\$/);
     }
   });
@@ -290,7 +331,9 @@ describe('registration', () => {
 
   it('needs a register code for that very number', async () => {
     const phone = newPhone();
-    expect((await post('/api/auth/register', { username: 'no_code', password: 'Abc123!x', phone, code: '123456', agreed: true })).body).toEqual({
+    expect(
+      (await post('/api/auth/register', { username: 'no_code', password: 'Abc123!x', phone, code: '123456', agreed: true })).body,
+    ).toEqual({
       code: 1014,
       msg: '验证码无效，请重新获取',
     });
@@ -418,7 +461,11 @@ describe('password throttles', () => {
   it('keep their state in the database', async () => {
     const a = await register();
     await attempt(a.username, 'Wrong123!', '10.5.5.5');
-    const rows = await svc.storage.db.selectFrom('throttles').selectAll().where('key', 'in', [`pwd:user:${a.id}`, 'pwd:ip:10.5.5.5']).execute();
+    const rows = await svc.storage.db
+      .selectFrom('throttles')
+      .selectAll()
+      .where('key', 'in', [`pwd:user:${a.id}`, 'pwd:ip:10.5.5.5'])
+      .execute();
     expect(rows.map((r) => [r.key, r.failures]).sort()).toEqual([
       ['pwd:ip:10.5.5.5', 1],
       [`pwd:user:${a.id}`, 1],

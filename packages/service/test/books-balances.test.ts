@@ -33,7 +33,10 @@ describe('balances follow bills and transfers', () => {
     const { token } = await svc.user();
     await newAccount(token, '零钱', 'wechat', 0);
     for (const amount of [0.1, 0.2]) {
-      const res = await svc.call('POST', '/api/bill_add', { token, body: { type: 'income', time: '5月3日 09:05', amount, category: '红包', note: '', account: '零钱' } });
+      const res = await svc.call('POST', '/api/bill_add', {
+        token,
+        body: { type: 'income', time: '5月3日 09:05', amount, category: '红包', note: '', account: '零钱' },
+      });
       expect(res.body.code).toBe(0);
     }
     expect((await svc.call('GET', '/api/assets', { token })).body).toEqual({
@@ -86,7 +89,13 @@ describe('balances follow bills and transfers', () => {
           if (t.to === '现金') t.to = '钱包';
         }
       } else if (roll < 0.35 || bills.size === 0) {
-        const b = { type: g.pick(['expense', 'income'] as const), fen: g.pick(amountsFen), account: billTarget(), time: day(), category: '餐饮' };
+        const b = {
+          type: g.pick(['expense', 'income'] as const),
+          fen: g.pick(amountsFen),
+          account: billTarget(),
+          time: day(),
+          category: '餐饮',
+        };
         const res = await svc.call('POST', '/api/bill_add', { token, body: { ...b, amount: b.fen / 100, note: '' } });
         expect(res.body.code).toBe(0);
         bills.set(res.body.id, b);
@@ -102,7 +111,17 @@ describe('balances follow bills and transfers', () => {
           bills.set(id, { ...b, fen });
         } else {
           const changed = { ...b, type: g.pick(['expense', 'income'] as const), account: billTarget(), fen: g.pick(amountsFen) };
-          res = await svc.call('PUT', `/api/bill_update/${id}`, { token, body: { type: changed.type, time: changed.time, amount: changed.fen / 100, category: changed.category, note: 'x', account: changed.account } });
+          res = await svc.call('PUT', `/api/bill_update/${id}`, {
+            token,
+            body: {
+              type: changed.type,
+              time: changed.time,
+              amount: changed.fen / 100,
+              category: changed.category,
+              note: 'x',
+              account: changed.account,
+            },
+          });
           bills.set(id, changed);
         }
         expect(res.body.code).toBe(0);
@@ -116,7 +135,16 @@ describe('balances follow bills and transfers', () => {
         const t = { from, to, fen: g.pick(amountsFen), feeFen: g.pick([0, 0, 1, 250]) };
         const res = await svc.call('POST', '/api/transfers', {
           token,
-          body: { from_id: ids[from], to_id: ids[to], from_account: from, to_account: to, amount: t.fen / 100, fee: t.feeFen === 0 ? g.pick([0, null]) : t.feeFen / 100, note: '', time: day() },
+          body: {
+            from_id: ids[from],
+            to_id: ids[to],
+            from_account: from,
+            to_account: to,
+            amount: t.fen / 100,
+            fee: t.feeFen === 0 ? g.pick([0, null]) : t.feeFen / 100,
+            note: '',
+            time: day(),
+          },
         });
         expect(res.body).toEqual({ code: 0, msg: '转账已记录', id: expect.any(Number) });
         transfers.set(res.body.id, t);
@@ -141,8 +169,18 @@ describe('balances follow bills and transfers', () => {
     const { token } = await svc.user();
     const cash = await newAccount(token, '现金', 'cash', 50);
     const card = await newAccount(token, '储蓄卡', 'savings', 0);
-    const bill = (await svc.call('POST', '/api/bill_add', { token, body: { type: 'expense', time: '5月3日 09:05', amount: 10, category: '餐饮', note: '', account: '现金' } })).body.id;
-    const transfer = (await svc.call('POST', '/api/transfers', { token, body: { from_id: cash, to_id: card, amount: 5, fee: 1, note: '', time: '5月3日 10:00' } })).body.id;
+    const bill = (
+      await svc.call('POST', '/api/bill_add', {
+        token,
+        body: { type: 'expense', time: '5月3日 09:05', amount: 10, category: '餐饮', note: '', account: '现金' },
+      })
+    ).body.id;
+    const transfer = (
+      await svc.call('POST', '/api/transfers', {
+        token,
+        body: { from_id: cash, to_id: card, amount: 5, fee: 1, note: '', time: '5月3日 10:00' },
+      })
+    ).body.id;
     expect(await balances(token)).toEqual({ 现金: 34, 储蓄卡: 5 });
 
     expect((await svc.call('DELETE', `/api/accounts/${cash}`, { token })).body).toEqual({ code: 0, msg: '账户已删除' });
@@ -156,7 +194,10 @@ describe('balances follow bills and transfers', () => {
     const { id, token } = await svc.user();
     const acc = await newAccount(token, '大额', 'invest', 0);
     await svc.storage.db.updateTable('accounts').set({ balance_fen: 1_000_000_000_000_000 }).where('id', '=', acc).execute();
-    const res = await svc.call('POST', '/api/bill_add', { token, body: { type: 'income', time: '5月3日 09:05', amount: 1, category: '理财', note: '', account: '大额' } });
+    const res = await svc.call('POST', '/api/bill_add', {
+      token,
+      body: { type: 'income', time: '5月3日 09:05', amount: 1, category: '理财', note: '', account: '大额' },
+    });
     expect(res.body).toEqual({ code: 2110, msg: '账户余额超出可记录范围' });
     expect(await svc.storage.db.selectFrom('bills').select('id').where('user_id', '=', id).execute()).toEqual([]);
   });

@@ -28,7 +28,16 @@ describe('bill_add', () => {
       code: 0,
       msg: '记账成功',
       id: res.body.id,
-      bill: { id: res.body.id, type: 'expense', time: '5月3日 09:05', amount: 12.5, category: '餐饮', note: '午饭', account: '微信支付', nickname: '小明' },
+      bill: {
+        id: res.body.id,
+        type: 'expense',
+        time: '5月3日 09:05',
+        amount: 12.5,
+        category: '餐饮',
+        note: '午饭',
+        account: '微信支付',
+        nickname: '小明',
+      },
     });
     const row = await svc.storage.db.selectFrom('bills').selectAll().where('id', '=', res.body.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ ledger_id: ledgerId, user_id: id, amount_fen: 1250, date: '2026-05-03', clock: '09:05', account_id: null });
@@ -41,7 +50,12 @@ describe('bill_add', () => {
       const { token } = await svc.user();
       const late = await add(token, { time: '12月31日 23:00', amount: 8 });
       const early = await add(token, { time: '1月1日 00:10', amount: 3 });
-      const dates = await svc.storage.db.selectFrom('bills').select(['id', 'date']).where('id', 'in', [late.body.id, early.body.id]).orderBy('id').execute();
+      const dates = await svc.storage.db
+        .selectFrom('bills')
+        .select(['id', 'date'])
+        .where('id', 'in', [late.body.id, early.body.id])
+        .orderBy('id')
+        .execute();
       expect(dates).toEqual([
         { id: late.body.id, date: '2026-12-31' },
         { id: early.body.id, date: '2027-01-01' },
@@ -52,7 +66,9 @@ describe('bill_add', () => {
       // On 31 December a bill for 1 January belongs to the coming year.
       svc.clock.set(Date.UTC(2026, 11, 31, 2, 0));
       const next = await add(token, { time: '1月1日 08:00', amount: 1 });
-      expect((await svc.storage.db.selectFrom('bills').select('date').where('id', '=', next.body.id).executeTakeFirstOrThrow()).date).toBe('2027-01-01');
+      expect((await svc.storage.db.selectFrom('bills').select('date').where('id', '=', next.body.id).executeTakeFirstOrThrow()).date).toBe(
+        '2027-01-01',
+      );
     } finally {
       svc.clock.set(defaultNow);
     }
@@ -93,7 +109,9 @@ describe('bill_add', () => {
     expect((await svc.call('POST', '/api/bill_add', { token, body })).body).toEqual({ code, msg });
     const bill = (await add(token, { time: '5月3日 09:05', amount: 2 })).body.id;
     expect((await svc.call('PUT', `/api/bill_update/${bill}`, { token, body })).body).toEqual({ code, msg });
-    expect(await svc.storage.db.selectFrom('bills').select(['amount_fen', 'date']).where('user_id', '=', id).execute()).toEqual([{ amount_fen: 200, date: '2026-05-03' }]);
+    expect(await svc.storage.db.selectFrom('bills').select(['amount_fen', 'date']).where('user_id', '=', id).execute()).toEqual([
+      { amount_fen: 200, date: '2026-05-03' },
+    ]);
     expect((await svc.call('GET', '/api/assets', { token })).body.accounts[0].balance).toBe(8);
   });
 
@@ -148,8 +166,26 @@ describe('bill_list', () => {
     expect(await list(token, '?page=2&page_size=4')).toEqual({
       code: 0,
       list: [
-        { id: ids.april, type: 'expense', time: '4月30日 20:00', amount: 50, category: '餐饮', note: '晚饭 50% off', account: '微信支付', nickname: '' },
-        { id: ids.bang, type: 'expense', time: '4月2日 20:00', amount: 1, category: '娱乐', note: 'hi!', account: '微信支付', nickname: '' },
+        {
+          id: ids.april,
+          type: 'expense',
+          time: '4月30日 20:00',
+          amount: 50,
+          category: '餐饮',
+          note: '晚饭 50% off',
+          account: '微信支付',
+          nickname: '',
+        },
+        {
+          id: ids.bang,
+          type: 'expense',
+          time: '4月2日 20:00',
+          amount: 1,
+          category: '娱乐',
+          note: 'hi!',
+          account: '微信支付',
+          nickname: '',
+        },
       ],
       total: 6,
       page: 2,
@@ -182,14 +218,26 @@ describe('bill_update and bill_delete', () => {
     await db.updateTable('bills').set({ date: '2025-06-10' }).where('id', '=', june).execute();
     await db.updateTable('bills').set({ date: '2024-02-29', time: '2月29日 08:00' }).where('id', '=', leap).execute();
 
-    for (const [id, time] of [[june, '6月10日 12:00'], [leap, '2月29日 08:00']] as const) {
-      const res = await svc.call('PUT', `/api/bill_update/${id}`, { token, body: { type: 'expense', time, amount: 7, category: '餐饮', note: '', account: '' } });
+    for (const [id, time] of [
+      [june, '6月10日 12:00'],
+      [leap, '2月29日 08:00'],
+    ] as const) {
+      const res = await svc.call('PUT', `/api/bill_update/${id}`, {
+        token,
+        body: { type: 'expense', time, amount: 7, category: '餐饮', note: '', account: '' },
+      });
       expect(res.body).toMatchObject({ code: 0, bill: { time, amount: 7 } });
     }
-    expect(await db.selectFrom('bills').select('date').where('id', 'in', [june, leap]).orderBy('id').execute()).toEqual([{ date: '2025-06-10' }, { date: '2024-02-29' }]);
+    expect(await db.selectFrom('bills').select('date').where('id', 'in', [june, leap]).orderBy('id').execute()).toEqual([
+      { date: '2025-06-10' },
+      { date: '2024-02-29' },
+    ]);
     expect((await list(token, `?month=${enc('6月')}`)).list.map((b: Body) => b.id)).toEqual([june]);
     // A changed time is resolved afresh.
-    await svc.call('PUT', `/api/bill_update/${june}`, { token, body: { type: 'expense', time: '6月11日 12:00', amount: 7, category: '餐饮', note: '', account: '' } });
+    await svc.call('PUT', `/api/bill_update/${june}`, {
+      token,
+      body: { type: 'expense', time: '6月11日 12:00', amount: 7, category: '餐饮', note: '', account: '' },
+    });
     expect((await db.selectFrom('bills').select('date').where('id', '=', june).executeTakeFirstOrThrow()).date).toBe('2026-06-11');
   });
 
@@ -208,7 +256,14 @@ describe('bill_update and bill_delete', () => {
     });
     expect((await svc.call('DELETE', `/api/bill_delete/${id}`, { token })).body).toEqual({ code: 0, msg: '已删除' });
     expect((await svc.call('DELETE', `/api/bill_delete/${id}`, { token })).body).toEqual({ code: 2401, msg: '账单不存在或已被删除' });
-    expect((await svc.call('PUT', `/api/bill_update/${id}`, { token, body: { type: 'income', time: '5月4日 10:00', amount: 20, category: '红包' } })).body).toEqual({
+    expect(
+      (
+        await svc.call('PUT', `/api/bill_update/${id}`, {
+          token,
+          body: { type: 'income', time: '5月4日 10:00', amount: 20, category: '红包' },
+        })
+      ).body,
+    ).toEqual({
       code: 2401,
       msg: '账单不存在或已被删除',
     });

@@ -22,14 +22,19 @@ async function snapshot(userId: number) {
 describe('accounts', () => {
   it('creates, lists with totals, edits and deletes', async () => {
     const { token } = await svc.user();
-    const card = await svc.call('POST', '/api/accounts', { token, body: { name: ' 工资卡 ', type: 'savings', bank: '招商银行', tail4: '1234', balance: 8000, remark: '发工资' } });
+    const card = await svc.call('POST', '/api/accounts', {
+      token,
+      body: { name: ' 工资卡 ', type: 'savings', bank: '招商银行', tail4: '1234', balance: 8000, remark: '发工资' },
+    });
     expect(card.body).toEqual({
       code: 0,
       msg: '账户已创建',
       id: card.body.id,
       account: { id: card.body.id, name: '工资卡', type: 'savings', balance: 8000, bank: '招商银行', tail4: '1234', remark: '发工资' },
     });
-    const credit = (await svc.call('POST', '/api/accounts', { token, body: { name: '信用卡', type: 'credit', tail4: '', balance: -2000.5 } })).body.id;
+    const credit = (
+      await svc.call('POST', '/api/accounts', { token, body: { name: '信用卡', type: 'credit', tail4: '', balance: -2000.5 } })
+    ).body.id;
     await svc.call('POST', '/api/accounts', { token, body: { name: '现金', type: 'cash' } });
 
     const assets = (await svc.call('GET', '/api/assets', { token })).body;
@@ -48,13 +53,23 @@ describe('accounts', () => {
     expect((await svc.call('GET', '/api/categories', { token })).body.accounts).toEqual(['工资卡', '信用卡', '现金']);
 
     // The assets screen sends every field back with the new balance; fields left out stay.
-    expect((await svc.call('PUT', `/api/accounts/${credit}`, { token, body: { name: '信用卡', type: 'credit', bank: '', tail4: '', balance: -300, remark: '' } })).body).toEqual({
+    expect(
+      (
+        await svc.call('PUT', `/api/accounts/${credit}`, {
+          token,
+          body: { name: '信用卡', type: 'credit', bank: '', tail4: '', balance: -300, remark: '' },
+        })
+      ).body,
+    ).toEqual({
       code: 0,
       msg: '账户已更新',
       id: credit,
       account: { id: credit, name: '信用卡', type: 'credit', balance: -300, bank: '', tail4: '', remark: '' },
     });
-    expect((await svc.call('PUT', `/api/accounts/${card.body.id}`, { token, body: { name: '工资卡', type: 'savings', balance: 7000 } })).body.account).toEqual({
+    expect(
+      (await svc.call('PUT', `/api/accounts/${card.body.id}`, { token, body: { name: '工资卡', type: 'savings', balance: 7000 } })).body
+        .account,
+    ).toEqual({
       id: card.body.id,
       name: '工资卡',
       type: 'savings',
@@ -65,7 +80,11 @@ describe('accounts', () => {
     });
     expect((await svc.call('DELETE', `/api/accounts/${credit}`, { token })).body).toEqual({ code: 0, msg: '账户已删除' });
     expect((await svc.call('DELETE', `/api/accounts/${credit}`, { token })).body).toEqual({ code: 2101, msg: '账户不存在或已被删除' });
-    expect((await svc.call('GET', '/api/assets', { token })).body).toMatchObject({ net_asset: 7000, total_asset: 7000, total_liability: 0 });
+    expect((await svc.call('GET', '/api/assets', { token })).body).toMatchObject({
+      net_asset: 7000,
+      total_asset: 7000,
+      total_liability: 0,
+    });
   });
 
   it.each([
@@ -110,24 +129,76 @@ describe('transfers', () => {
     const { token } = await svc.user();
     const a = (await svc.call('POST', '/api/accounts', { token, body: { name: '储蓄卡', type: 'savings', balance: 1000 } })).body.id;
     const b = (await svc.call('POST', '/api/accounts', { token, body: { name: '信用卡', type: 'credit', balance: -500 } })).body.id;
-    const first = await svc.call('POST', '/api/transfers', { token, body: { from_id: a, to_id: b, from_account: '随便写', to_account: '也随便', amount: 500, fee: 2.5, note: ' 还信用卡 ', time: '5月3日 09:05' } });
+    const first = await svc.call('POST', '/api/transfers', {
+      token,
+      body: {
+        from_id: a,
+        to_id: b,
+        from_account: '随便写',
+        to_account: '也随便',
+        amount: 500,
+        fee: 2.5,
+        note: ' 还信用卡 ',
+        time: '5月3日 09:05',
+      },
+    });
     expect(first.body).toEqual({ code: 0, msg: '转账已记录', id: first.body.id });
-    const second = (await svc.call('POST', '/api/transfers', { token, body: { from_id: b, to_id: a, amount: 0.1, fee: null, note: '', time: '5月4日 10:00' } })).body.id;
-    const third = (await svc.call('POST', '/api/transfers', { token, body: { from_id: a, to_id: b, amount: 0.2, note: '', time: '5月3日 08:00' } })).body.id;
+    const second = (
+      await svc.call('POST', '/api/transfers', {
+        token,
+        body: { from_id: b, to_id: a, amount: 0.1, fee: null, note: '', time: '5月4日 10:00' },
+      })
+    ).body.id;
+    const third = (
+      await svc.call('POST', '/api/transfers', { token, body: { from_id: a, to_id: b, amount: 0.2, note: '', time: '5月3日 08:00' } })
+    ).body.id;
 
     expect((await svc.call('GET', '/api/transfers', { token })).body).toEqual({
       code: 0,
       list: [
-        { id: second, from_account: '信用卡', to_account: '储蓄卡', from_id: b, to_id: a, amount: 0.1, fee: 0, note: '', time: '5月4日 10:00' },
-        { id: first.body.id, from_account: '储蓄卡', to_account: '信用卡', from_id: a, to_id: b, amount: 500, fee: 2.5, note: '还信用卡', time: '5月3日 09:05' },
-        { id: third, from_account: '储蓄卡', to_account: '信用卡', from_id: a, to_id: b, amount: 0.2, fee: 0, note: '', time: '5月3日 08:00' },
+        {
+          id: second,
+          from_account: '信用卡',
+          to_account: '储蓄卡',
+          from_id: b,
+          to_id: a,
+          amount: 0.1,
+          fee: 0,
+          note: '',
+          time: '5月4日 10:00',
+        },
+        {
+          id: first.body.id,
+          from_account: '储蓄卡',
+          to_account: '信用卡',
+          from_id: a,
+          to_id: b,
+          amount: 500,
+          fee: 2.5,
+          note: '还信用卡',
+          time: '5月3日 09:05',
+        },
+        {
+          id: third,
+          from_account: '储蓄卡',
+          to_account: '信用卡',
+          from_id: a,
+          to_id: b,
+          amount: 0.2,
+          fee: 0,
+          note: '',
+          time: '5月3日 08:00',
+        },
       ],
     });
     const balances = async () => (await svc.call('GET', '/api/assets', { token })).body.accounts.map((x: { balance: number }) => x.balance);
     expect(await balances()).toEqual([497.4, 0.1]);
     expect((await svc.call('DELETE', `/api/transfers/${first.body.id}`, { token })).body).toEqual({ code: 0, msg: '转账已删除' });
     expect(await balances()).toEqual([999.9, -499.9]);
-    expect((await svc.call('DELETE', `/api/transfers/${first.body.id}`, { token })).body).toEqual({ code: 2201, msg: '转账记录不存在或已被删除' });
+    expect((await svc.call('DELETE', `/api/transfers/${first.body.id}`, { token })).body).toEqual({
+      code: 2201,
+      msg: '转账记录不存在或已被删除',
+    });
   });
 
   it.each([
@@ -161,7 +232,12 @@ describe('user categories', () => {
   it('adds, lists after the built-in ones, edits and deletes', async () => {
     const { token } = await svc.user();
     const kid = await svc.call('POST', '/api/user_categories', { token, body: { name: ' 养娃 ', type: 'expense', icon: '👶' } });
-    expect(kid.body).toEqual({ code: 0, msg: '分类已添加', id: kid.body.id, category: { id: kid.body.id, name: '养娃', type: 'expense', icon: '👶' } });
+    expect(kid.body).toEqual({
+      code: 0,
+      msg: '分类已添加',
+      id: kid.body.id,
+      category: { id: kid.body.id, name: '养娃', type: 'expense', icon: '👶' },
+    });
     const side = (await svc.call('POST', '/api/user_categories', { token, body: { name: '副业', type: 'income', icon: '💹' } })).body.id;
 
     const cats = (await svc.call('GET', '/api/categories', { token })).body;
@@ -174,17 +250,24 @@ describe('user categories', () => {
       { id: side, name: '副业', type: 'income', icon: '💹' },
     ]);
 
-    expect((await svc.call('PUT', `/api/user_categories/${kid.body.id}`, { token, body: { name: '育儿', type: 'expense', icon: '🍼' } })).body).toEqual({
+    expect(
+      (await svc.call('PUT', `/api/user_categories/${kid.body.id}`, { token, body: { name: '育儿', type: 'expense', icon: '🍼' } })).body,
+    ).toEqual({
       code: 0,
       msg: '分类已更新',
       id: kid.body.id,
       category: { id: kid.body.id, name: '育儿', type: 'expense', icon: '🍼' },
     });
     // Saving a category unchanged is not a clash with itself.
-    expect((await svc.call('PUT', `/api/user_categories/${kid.body.id}`, { token, body: { name: '育儿', type: 'expense', icon: '📦' } })).body.code).toBe(0);
+    expect(
+      (await svc.call('PUT', `/api/user_categories/${kid.body.id}`, { token, body: { name: '育儿', type: 'expense', icon: '📦' } })).body
+        .code,
+    ).toBe(0);
     expect((await svc.call('DELETE', `/api/user_categories/${side}`, { token })).body).toEqual({ code: 0, msg: '分类已删除' });
     expect((await svc.call('DELETE', `/api/user_categories/${side}`, { token })).body).toEqual({ code: 2301, msg: '分类不存在或已被删除' });
-    expect((await svc.call('GET', '/api/categories', { token })).body.custom).toEqual([{ id: kid.body.id, name: '育儿', type: 'expense', icon: '📦' }]);
+    expect((await svc.call('GET', '/api/categories', { token })).body.custom).toEqual([
+      { id: kid.body.id, name: '育儿', type: 'expense', icon: '📦' },
+    ]);
   });
 
   it.each([
@@ -210,6 +293,8 @@ describe('user categories', () => {
   it('allows the same name under the other type', async () => {
     const { token } = await svc.user();
     await svc.call('POST', '/api/user_categories', { token, body: { name: '宠物', type: 'expense', icon: '🐱' } });
-    expect((await svc.call('POST', '/api/user_categories', { token, body: { name: '宠物', type: 'income', icon: '🐱' } })).body.code).toBe(0);
+    expect((await svc.call('POST', '/api/user_categories', { token, body: { name: '宠物', type: 'income', icon: '🐱' } })).body.code).toBe(
+      0,
+    );
   });
 });

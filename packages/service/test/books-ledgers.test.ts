@@ -20,7 +20,10 @@ async function ledgers(token: string) {
 }
 
 async function bill(token: string, ledgerId: number, type: string, amount: number, account = '钱包') {
-  const res = await svc.call('POST', `/api/bill_add?ledger_id=${ledgerId}`, { token, body: { type, time: '5月3日 09:05', amount, category: '餐饮', note: '', account } });
+  const res = await svc.call('POST', `/api/bill_add?ledger_id=${ledgerId}`, {
+    token,
+    body: { type, time: '5月3日 09:05', amount, category: '餐饮', note: '', account },
+  });
   expect(res.body.code).toBe(0);
   return res.body.id as number;
 }
@@ -41,7 +44,10 @@ describe('ledgers', () => {
       id: blank.body.id,
       ledger: { id: blank.body.id, name: '旅行', type: 'personal', is_default: 0, is_owner: 1, member_count: 1 },
     });
-    expect((await svc.call('PUT', `/api/ledgers/${blank.body.id}/default`, { token })).body).toMatchObject({ code: 0, msg: '已设为当前账本' });
+    expect((await svc.call('PUT', `/api/ledgers/${blank.body.id}/default`, { token })).body).toMatchObject({
+      code: 0,
+      msg: '已设为当前账本',
+    });
     expect((await svc.call('GET', '/api/ledgers', { token })).body).toEqual({
       code: 0,
       ledgers: [
@@ -50,7 +56,10 @@ describe('ledgers', () => {
       ],
     });
     // A scoped request without ledger_id now uses the new default.
-    await svc.call('POST', '/api/bill_add', { token, body: { type: 'expense', time: '5月3日 09:05', amount: 1, category: '餐饮', note: '', account: '' } });
+    await svc.call('POST', '/api/bill_add', {
+      token,
+      body: { type: 'expense', time: '5月3日 09:05', amount: 1, category: '餐饮', note: '', account: '' },
+    });
     expect((await svc.call('GET', `/api/bill_list?ledger_id=${blank.body.id}`, { token })).body.total).toBe(1);
   });
 
@@ -81,19 +90,31 @@ describe('ledgers', () => {
     const db = svc.storage.db;
     for (const ledger_id of [keep, gone]) {
       await db.insertInto('budgets').values({ ledger_id, year: 2026, month: 5, amount_fen: 300_000, updated_at: 0 }).execute();
-      await db.insertInto('cat_budgets').values({ ledger_id, year: 2026, month: 5, category: '餐饮', amount_fen: 50_000, updated_at: 0 }).execute();
+      await db
+        .insertInto('cat_budgets')
+        .values({ ledger_id, year: 2026, month: 5, category: '餐饮', amount_fen: 50_000, updated_at: 0 })
+        .execute();
     }
     const balance = async () => (await svc.call('GET', '/api/assets', { token })).body.accounts[0].balance;
     expect(await balance()).toBe(64.9);
 
     expect((await svc.call('DELETE', `/api/ledgers/${gone}`, { token })).body).toEqual({ code: 0, msg: '已解散' });
     expect(await balance()).toBe(90.3);
-    expect((await db.selectFrom('bills').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((r) => r.id)).toEqual(kept);
-    expect(await db.selectFrom('budgets').select('ledger_id').where('ledger_id', 'in', [keep, gone]).execute()).toEqual([{ ledger_id: keep }]);
-    expect(await db.selectFrom('cat_budgets').select('ledger_id').where('ledger_id', 'in', [keep, gone]).execute()).toEqual([{ ledger_id: keep }]);
+    expect((await db.selectFrom('bills').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((r) => r.id)).toEqual(
+      kept,
+    );
+    expect(await db.selectFrom('budgets').select('ledger_id').where('ledger_id', 'in', [keep, gone]).execute()).toEqual([
+      { ledger_id: keep },
+    ]);
+    expect(await db.selectFrom('cat_budgets').select('ledger_id').where('ledger_id', 'in', [keep, gone]).execute()).toEqual([
+      { ledger_id: keep },
+    ]);
     expect(await db.selectFrom('ledgers').select('id').where('id', '=', gone).execute()).toEqual([]);
     expect((await ledgers(token)).map((l) => l.id)).toEqual([keep]);
-    expect((await svc.call('GET', `/api/bill_list?ledger_id=${gone}`, { token })).body).toEqual({ code: 2001, msg: '账本不存在或无权访问' });
+    expect((await svc.call('GET', `/api/bill_list?ledger_id=${gone}`, { token })).body).toEqual({
+      code: 2001,
+      msg: '账本不存在或无权访问',
+    });
   });
 
   it('keeps the last ledger and hands the default to the oldest remaining one', async () => {
@@ -118,12 +139,28 @@ describe('ledgers', () => {
     const member = await svc.user();
     await svc.storage.db.updateTable('users').set({ nickname: '老王' }).where('id', '=', member.id).execute();
     const shared = await create(owner.token, '家庭');
-    await svc.storage.db.insertInto('ledger_members').values({ ledger_id: shared, user_id: member.id, role: 'member', is_default: 0, joined_at: 0 }).execute();
+    await svc.storage.db
+      .insertInto('ledger_members')
+      .values({ ledger_id: shared, user_id: member.id, role: 'member', is_default: 0, joined_at: 0 })
+      .execute();
     await svc.call('POST', '/api/accounts', { token: member.token, body: { name: '钱包', type: 'cash', balance: 50 } });
 
-    expect((await ledgers(member.token)).find((l) => l.id === shared)).toEqual({ id: shared, name: '家庭', type: 'personal', is_default: 0, is_owner: 0, member_count: 2 });
-    expect((await svc.call('PUT', `/api/ledgers/${shared}?name=x`, { token: member.token })).body).toEqual({ code: 2003, msg: '只有账本创建者可以重命名' });
-    expect((await svc.call('DELETE', `/api/ledgers/${shared}`, { token: member.token })).body).toEqual({ code: 2004, msg: '只有账本创建者可以解散账本' });
+    expect((await ledgers(member.token)).find((l) => l.id === shared)).toEqual({
+      id: shared,
+      name: '家庭',
+      type: 'personal',
+      is_default: 0,
+      is_owner: 0,
+      member_count: 2,
+    });
+    expect((await svc.call('PUT', `/api/ledgers/${shared}?name=x`, { token: member.token })).body).toEqual({
+      code: 2003,
+      msg: '只有账本创建者可以重命名',
+    });
+    expect((await svc.call('DELETE', `/api/ledgers/${shared}`, { token: member.token })).body).toEqual({
+      code: 2004,
+      msg: '只有账本创建者可以解散账本',
+    });
     expect((await svc.call('PUT', `/api/ledgers/${shared}/default`, { token: member.token })).body.code).toBe(0);
 
     await bill(member.token, shared, 'expense', 20);

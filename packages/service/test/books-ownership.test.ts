@@ -32,11 +32,25 @@ describe('another user’s records answer exactly like missing ones', () => {
     const t = owner.token;
     ids.account = (await svc.call('POST', '/api/accounts', { token: t, body: { name: '工资卡', type: 'savings', balance: 100 } })).body.id;
     ids.account2 = (await svc.call('POST', '/api/accounts', { token: t, body: { name: '现金', type: 'cash', balance: 0 } })).body.id;
-    ids.transfer = (await svc.call('POST', '/api/transfers', { token: t, body: { from_id: ids.account, to_id: ids.account2, amount: 1, fee: 0, note: '', time: '5月3日 09:05' } })).body.id;
-    ids.bill = (await svc.call('POST', '/api/bill_add', { token: t, body: { type: 'expense', time: '5月3日 09:05', amount: 5, category: '餐饮', note: '', account: '工资卡' } })).body.id;
+    ids.transfer = (
+      await svc.call('POST', '/api/transfers', {
+        token: t,
+        body: { from_id: ids.account, to_id: ids.account2, amount: 1, fee: 0, note: '', time: '5月3日 09:05' },
+      })
+    ).body.id;
+    ids.bill = (
+      await svc.call('POST', '/api/bill_add', {
+        token: t,
+        body: { type: 'expense', time: '5月3日 09:05', amount: 5, category: '餐饮', note: '', account: '工资卡' },
+      })
+    ).body.id;
     ids.ledger = (await svc.call('POST', '/api/ledgers/create', { token: t, body: { name: '旅行', type: 'personal' } })).body.id;
-    ids.category = (await svc.call('POST', '/api/user_categories', { token: t, body: { name: '养娃', type: 'expense', icon: '👶' } })).body.id;
-    ids.intruderAccount = (await svc.call('POST', '/api/accounts', { token: intruder.token, body: { name: '工资卡', type: 'savings', balance: 0 } })).body.id;
+    ids.category = (
+      await svc.call('POST', '/api/user_categories', { token: t, body: { name: '养娃', type: 'expense', icon: '👶' } })
+    ).body.id;
+    ids.intruderAccount = (
+      await svc.call('POST', '/api/accounts', { token: intruder.token, body: { name: '工资卡', type: 'savings', balance: 0 } })
+    ).body.id;
   });
 
   const billBody = { type: 'income', time: '5月3日 09:05', amount: 999, category: '工资', note: '', account: '工资卡' };
@@ -59,7 +73,9 @@ describe('another user’s records answer exactly like missing ones', () => {
   it.each(cases)('%s', async (name, method, url, key, body) => {
     const before = await ownerState();
     const send = async (id: number) => {
-      const payload = name.startsWith('transfer from') ? { from_id: id, to_id: ids.intruderAccount, amount: 1, fee: 0, note: '', time: '5月3日 09:05' } : body;
+      const payload = name.startsWith('transfer from')
+        ? { from_id: id, to_id: ids.intruderAccount, amount: 1, fee: 0, note: '', time: '5月3日 09:05' }
+        : body;
       return svc.call(method, url(id), { token: intruder.token, body: payload });
     };
     const foreign = await send(ids[key]!);
@@ -71,7 +87,10 @@ describe('another user’s records answer exactly like missing ones', () => {
 
   it('a transfer into another user’s account answers like a missing account too', async () => {
     const send = (to: number) =>
-      svc.call('POST', '/api/transfers', { token: intruder.token, body: { from_id: ids.intruderAccount, to_id: to, amount: 1, fee: 0, note: '', time: '5月3日 09:05' } });
+      svc.call('POST', '/api/transfers', {
+        token: intruder.token,
+        body: { from_id: ids.intruderAccount, to_id: to, amount: 1, fee: 0, note: '', time: '5月3日 09:05' },
+      });
     const foreign = await send(ids.account!);
     expect(foreign.body).toEqual({ code: 2202, msg: '转出或转入账户不存在' });
     expect(foreign).toEqual(await send(missing));

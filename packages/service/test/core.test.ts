@@ -115,7 +115,11 @@ describe('settings', () => {
     const before = (await svc.call('GET', '/api/settings', { token })).body;
     // A valid field beside the bad one must not be written either.
     const sent = typeof body === 'object' && !Array.isArray(body) ? { mkt_sms: 0, ...body } : body;
-    const raw = await svc.call('PUT', '/api/settings', { token, body: JSON.stringify(sent), headers: { 'content-type': 'application/json' } });
+    const raw = await svc.call('PUT', '/api/settings', {
+      token,
+      body: JSON.stringify(sent),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(raw).toMatchObject({ status: 200, body: { code: 400, msg } });
     expect((await svc.call('GET', '/api/settings', { token })).body).toEqual(before);
   });
@@ -138,6 +142,12 @@ describe('configuration', () => {
   });
 
   it('has working defaults on loopback', () => {
-    expect(readConfig({})).toMatchObject({ port: 8787, host: '127.0.0.1', databaseUrl: 'sqlite:data/tallivo.db', timeZone: 'Asia/Shanghai', smsSender: 'console' });
+    expect(readConfig({})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:data/tallivo.db',
+      timeZone: 'Asia/Shanghai',
+      smsSender: 'console',
+    });
   });
 });

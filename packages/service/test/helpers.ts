@@ -23,7 +23,11 @@ export interface TestService {
   dir: string;
   close(): Promise<void>;
   /** Sends a request with an optional token and returns status and decoded body. */
-  call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any }>;
   /** A user with a session, created straight in the database. */
   user(name?: string): Promise<{ id: number; token: string; ledgerId: number }>;
 }

@@ -32,7 +32,10 @@ async function sumsFromBills(db: Kysely<Database>) {
 async function keptSums(db: Kysely<Database>) {
   const rows = await db.selectFrom('month_sums').selectAll().execute();
   return rows
-    .map((r) => `${r.ledger_id} ${r.year}-${String(r.month).padStart(2, '0')} ${r.type} ${r.category} ${r.bills} ${Number(r.sum_fen)} ${Number(r.max_fen)}`)
+    .map(
+      (r) =>
+        `${r.ledger_id} ${r.year}-${String(r.month).padStart(2, '0')} ${r.type} ${r.category} ${r.bills} ${Number(r.sum_fen)} ${Number(r.max_fen)}`,
+    )
     .sort();
 }
 
@@ -50,7 +53,8 @@ describe('month totals', () => {
       return seed % n;
     };
     const a = await svc.user();
-    const second = (await svc.call('POST', '/api/ledgers/create', { token: a.token, body: { name: '旅行', type: 'personal' } })).body.id as number;
+    const second = (await svc.call('POST', '/api/ledgers/create', { token: a.token, body: { name: '旅行', type: 'personal' } })).body
+      .id as number;
     const ledgers = [a.ledgerId, second];
     const times = ['5月3日 09:00', '5月20日 18:30', '4月28日 12:00', '12月31日 23:00'];
     const cats = ['餐饮', '交通', '工资'];
@@ -91,10 +95,43 @@ describe('the month totals migration', () => {
     const migrator = new Migrator({ db: storage.db, provider });
     expect((await migrator.migrateTo('004_budgets')).error).toBeUndefined();
     const db = storage.db;
-    const user = await db.insertInto('users').values({ username: 'old', phone: '13900000000', password_hash: null, nickname: '', avatar: '', deactivated: 0, agreed_at: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
-    const ledger = await db.insertInto('ledgers').values({ name: '我的账本', type: 'personal', owner_id: user.id, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const user = await db
+      .insertInto('users')
+      .values({
+        username: 'old',
+        phone: '13900000000',
+        password_hash: null,
+        nickname: '',
+        avatar: '',
+        deactivated: 0,
+        agreed_at: 0,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ledger = await db
+      .insertInto('ledgers')
+      .values({ name: '我的账本', type: 'personal', owner_id: user.id, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const bill = (date: string, type: string, category: string, fen: number) =>
-      db.insertInto('bills').values({ ledger_id: ledger.id, user_id: user.id, type, amount_fen: fen, category, note: '', account: '', account_id: null, date, clock: '09:00', time: 'x', created_at: 0 }).execute();
+      db
+        .insertInto('bills')
+        .values({
+          ledger_id: ledger.id,
+          user_id: user.id,
+          type,
+          amount_fen: fen,
+          category,
+          note: '',
+          account: '',
+          account_id: null,
+          date,
+          clock: '09:00',
+          time: 'x',
+          created_at: 0,
+        })
+        .execute();
     await bill('2025-12-31', 'expense', '餐饮', 1200);
     await bill('2025-12-01', 'expense', '餐饮', 800);
     await bill('2026-01-02', 'expense', '餐饮', 500);

@@ -123,7 +123,9 @@ describe('category budgets', () => {
   it('keeps twenty-character names, counting characters rather than code units', async () => {
     const u = await svc.user();
     const name = '🍜'.repeat(20);
-    expect((await svc.call('POST', '/api/cat_budget', { token: u.token, body: { month: '5月', category: name, amount: 1 } })).body.code).toBe(0);
+    expect(
+      (await svc.call('POST', '/api/cat_budget', { token: u.token, body: { month: '5月', category: name, amount: 1 } })).body.code,
+    ).toBe(0);
   });
 
   it('deletes only a budget in a ledger the caller belongs to; another user’s answers as missing', async () => {
@@ -136,7 +138,9 @@ describe('category budgets', () => {
     const missing = { code: 3006, msg: '分类预算不存在或已删除' };
 
     expect((await svc.call('DELETE', `/api/cat_budget/${saved.body.id}`, { token: stranger.token })).body).toEqual(missing);
-    expect((await svc.call('DELETE', `/api/cat_budget/${saved.body.id}?ledger_id=${stranger.ledgerId}`, { token: stranger.token })).body).toEqual(missing);
+    expect(
+      (await svc.call('DELETE', `/api/cat_budget/${saved.body.id}?ledger_id=${stranger.ledgerId}`, { token: stranger.token })).body,
+    ).toEqual(missing);
     expect((await svc.call('DELETE', '/api/cat_budget/999999', { token: owner.token })).body).toEqual(missing);
     expect((await svc.call('DELETE', '/api/cat_budget/abc', { token: owner.token })).body).toEqual({ code: 400, msg: missing.msg });
     expect((await svc.call('GET', `/api/cat_budget?month=${q('5月')}`, { token: owner.token })).body.list).toHaveLength(2);
@@ -144,7 +148,10 @@ describe('category budgets', () => {
     expect((await svc.call('DELETE', `/api/cat_budget/${saved.body.id}`, { token: owner.token })).body).toEqual({ code: 0, msg: '已删除' });
     expect((await svc.call('DELETE', `/api/cat_budget/${saved.body.id}`, { token: owner.token })).body).toEqual(missing);
     // a member of the shared ledger may remove its budgets too
-    expect((await svc.call('DELETE', `/api/cat_budget/${other.body.id}`, { token: member.token })).body).toEqual({ code: 0, msg: '已删除' });
+    expect((await svc.call('DELETE', `/api/cat_budget/${other.body.id}`, { token: member.token })).body).toEqual({
+      code: 0,
+      msg: '已删除',
+    });
     expect((await svc.call('GET', `/api/cat_budget?month=${q('5月')}`, { token: owner.token })).body.list).toEqual([]);
   });
 });

@@ -15,11 +15,7 @@ export interface BillSeed {
 }
 
 /** Books bills straight into a ledger, as the bill endpoints would store them, month totals included. */
-export async function seedBills(
-  db: Kysely<Database>,
-  owner: { id: number; ledgerId: number },
-  bills: BillSeed[],
-): Promise<void> {
+export async function seedBills(db: Kysely<Database>, owner: { id: number; ledgerId: number }, bills: BillSeed[]): Promise<void> {
   if (bills.length === 0) return;
   await db.transaction().execute(async (trx) => {
     await insertSeeds(trx, owner, bills);

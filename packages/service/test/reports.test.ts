@@ -289,7 +289,9 @@ describe('report queries', () => {
   it('reads month figures from the month totals by their key, never from the bills', async () => {
     if (svc.storage.dialect !== 'sqlite') return;
     const details = await plan(monthSumsQuery(svc.storage.db, 1, { year: 2026, month: 5 }).compile());
-    expect(details).toMatch(/SEARCH month_sums USING (INDEX sqlite_autoindex_month_sums_1|PRIMARY KEY) \(ledger_id=\? AND year=\? AND month=\?\)/);
+    expect(details).toMatch(
+      /SEARCH month_sums USING (INDEX sqlite_autoindex_month_sums_1|PRIMARY KEY) \(ledger_id=\? AND year=\? AND month=\?\)/,
+    );
     expect(details).not.toMatch(/bills/);
   });
 });

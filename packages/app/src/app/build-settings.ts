@@ -16,8 +16,7 @@ const defaults: BuildSettings = {
   operatorEmail: 'support@tallivo.app',
 };
 
-export const buildSettings: BuildSettings =
-  typeof __BUILD_SETTINGS__ === 'undefined' ? defaults : { ...defaults, ...__BUILD_SETTINGS__ };
+export const buildSettings: BuildSettings = typeof __BUILD_SETTINGS__ === 'undefined' ? defaults : { ...defaults, ...__BUILD_SETTINGS__ };
 
 /** The copyright line at the bottom of several screens. */
 export const copyrightLine = `© 2026 ${buildSettings.operatorName} 版权所有`;

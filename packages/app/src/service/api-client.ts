@@ -11,6 +11,7 @@ export interface ApiResult {
   msg?: string;
   err?: string;
   deactivated?: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- until replies are typed per endpoint
   [field: string]: any;
 }
 

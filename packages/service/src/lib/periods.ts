@@ -1,12 +1,5 @@
 import { parseBillTime, parseDayKey, parseMonthKey } from '@tallivo/contract';
-import {
-  isoDay,
-  localDateTime,
-  monthRange,
-  resolveDayYear,
-  resolveMonth,
-  type LocalDate,
-} from './dates.js';
+import { isoDay, localDateTime, monthRange, resolveDayYear, resolveMonth, type LocalDate } from './dates.js';
 
 /**
  * Yearless texts from the app, given their year: bill times by the nearest-date rule, month keys

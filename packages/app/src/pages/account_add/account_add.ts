@@ -1,15 +1,6 @@
 import { Screen } from '../../app/screen.js';
 import { readNumber } from '../../service/display.js';
-import {
-  accountKinds,
-  balanceHints,
-  balanceToSend,
-  banks,
-  formTitles,
-  namePlaceholders,
-  namesOnPick,
-  type AccountKind,
-} from './kinds.js';
+import { accountKinds, balanceHints, balanceToSend, banks, formTitles, namePlaceholders, namesOnPick, type AccountKind } from './kinds.js';
 
 export interface AccountForm {
   name: string;

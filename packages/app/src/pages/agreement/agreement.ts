@@ -34,8 +34,7 @@ export class AgreementScreen extends Screen {
   onLoad(query: Query): void {
     if (query.type) this.type = query.type;
     this.title = agreementTitles[this.type] ?? '用户协议';
-    this.sections =
-      this.type === 'privacy' ? legalDocuments.privacy : this.type === 'child' ? legalDocuments.child : legalDocuments.user;
+    this.sections = this.type === 'privacy' ? legalDocuments.privacy : this.type === 'child' ? legalDocuments.child : legalDocuments.user;
     this.platform.nav.setTitle(this.title);
   }
 }

@@ -31,8 +31,7 @@ export function groupByDay(bills: readonly Bill[]): DayGroup[] {
     if (items) items.push(bill);
     else groups.set(key, [bill]);
   }
-  const sum = (items: Bill[], type: string) =>
-    twoDecimals(sumAmounts(items.filter((b) => b.type === type).map((b) => b.amount)));
+  const sum = (items: Bill[], type: string) => twoDecimals(sumAmounts(items.filter((b) => b.type === type).map((b) => b.amount)));
   return [...groups]
     .map(([date, items]) => ({ date, items, expense: sum(items, 'expense'), income: sum(items, 'income') }))
     .sort((a, b) => {

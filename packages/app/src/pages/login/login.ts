@@ -157,8 +157,7 @@ export class LoginScreen extends Screen {
   async doRegister(): Promise<void> {
     if (this.loading || this.signedIn) return;
     const username = this.account.trim();
-    const error =
-      checkAccountName(username) ?? checkPassword(this.password) ?? checkPhone(this.phone) ?? checkSmsCode(this.code);
+    const error = checkAccountName(username) ?? checkPassword(this.password) ?? checkPhone(this.phone) ?? checkSmsCode(this.code);
     if (error) return this.toast(error);
     if (!this.agreed) return this.toast('请先阅读并同意协议');
     await this.submit(

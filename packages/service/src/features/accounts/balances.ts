@@ -20,12 +20,7 @@ export function billDeltas(bill: { type: string; amount_fen: number; account_id:
 }
 
 /** A transfer takes amount + fee from the source and puts the amount into the target. */
-export function transferDeltas(t: {
-  from_id: number | null;
-  to_id: number | null;
-  amount_fen: number;
-  fee_fen: number;
-}): BalanceDelta[] {
+export function transferDeltas(t: { from_id: number | null; to_id: number | null; amount_fen: number; fee_fen: number }): BalanceDelta[] {
   const out: BalanceDelta[] = [];
   if (t.from_id !== null) out.push({ accountId: t.from_id, fen: -(t.amount_fen + t.fee_fen) });
   if (t.to_id !== null) out.push({ accountId: t.to_id, fen: t.amount_fen });

@@ -31,7 +31,8 @@ export const transfersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = request.body;
 
     const amount = readAmount(b.amount, 'positive');
-    if (!amount.ok) refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
+    if (!amount.ok)
+      refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
     const fee = readAmount(b.fee ?? 0, 'nonNegative');
     if (!fee.ok) refuse(fee.problem === 'sign' ? r.feeNegative : fee.problem === 'decimals' ? r.feeDecimals : r.feeRange);
     const note = (b.note ?? '').trim();

@@ -51,10 +51,22 @@ export async function releaseCooldown(db: Kysely<Database>, phone: string): Prom
 /** Stores a new code (hashed only) and returns its row id. */
 export async function storeCode(db: Kysely<Database>, phone: string, scene: SmsScene, code: string, now: number): Promise<number> {
   // Codes of this phone that can no longer be used are of no further interest.
-  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('expires_at', '<', now - codeTtlMs).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('expires_at', '<', now - codeTtlMs)
+    .execute();
   const row = await db
     .insertInto('sms_codes')
-    .values({ phone, scene, code_hash: codeHash(phone, scene, code), created_at: now, expires_at: now + codeTtlMs, attempts: 0, used_at: null })
+    .values({
+      phone,
+      scene,
+      code_hash: codeHash(phone, scene, code),
+      created_at: now,
+      expires_at: now + codeTtlMs,
+      attempts: 0,
+      used_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -5,19 +5,16 @@ import { sessionIdleMs, sessionMaxMs } from './sessions.js';
 
 /** What the sign-in history records; the security report reads it. */
 export type LoginEventKind =
-  | 'register'
-  | 'login'
-  | 'login_failed'
-  | 'password_failed'
-  | 'password_set'
-  | 'password_changed'
-  | 'password_reset';
+  'register' | 'login' | 'login_failed' | 'password_failed' | 'password_set' | 'password_changed' | 'password_reset';
 
 const failureKinds: LoginEventKind[] = ['login_failed', 'password_failed'];
 const passwordKinds: LoginEventKind[] = ['password_set', 'password_changed', 'password_reset'];
 
 export async function recordEvent(db: Kysely<Database>, userId: number, kind: LoginEventKind, ip: string, now: number): Promise<void> {
-  await db.insertInto('login_events').values({ user_id: userId, kind, ip: ip.slice(0, 64), at: now }).execute();
+  await db
+    .insertInto('login_events')
+    .values({ user_id: userId, kind, ip: ip.slice(0, 64), at: now })
+    .execute();
 }
 
 export async function countLiveSessions(db: Kysely<Database>, userId: number, now: number): Promise<number> {

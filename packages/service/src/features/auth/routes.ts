@@ -5,7 +5,16 @@ import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
 import { refuse } from '../../lib/refusal.js';
 import { caller } from '../../plugins/session.js';
-import { claimCooldown, codeCooldownMs, consumeCode, cooldownLeft, discardCode, releaseCooldown, retireEarlierCodes, storeCode } from './codes.js';
+import {
+  claimCooldown,
+  codeCooldownMs,
+  consumeCode,
+  cooldownLeft,
+  discardCode,
+  releaseCooldown,
+  retireEarlierCodes,
+  storeCode,
+} from './codes.js';
 import { recordEvent, securityFacts } from './queries.js';
 import { authRefusals as r, securityRefusals as sr } from './refusals.js';
 import {
@@ -92,7 +101,10 @@ async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: st
     // Nothing usable stays behind: neither the code nor the minute's wait.
     await discardCode(app.db, id);
     await releaseCooldown(app.db, phone);
-    log.warn({ sender: app.config.smsSender, reason: e instanceof SmsDeliveryError ? e.message : 'sender failed' }, 'sms code not delivered');
+    log.warn(
+      { sender: app.config.smsSender, reason: e instanceof SmsDeliveryError ? e.message : 'sender failed' },
+      'sms code not delivered',
+    );
     refuse(r.sendFailed, { cooldown_seconds: 0, goto: fits });
   }
   await retireEarlierCodes(app.db, phone, scene, id, now);
@@ -219,7 +231,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await app.db.updateTable('users').set(change).where('id', '=', userId).execute();
     const user = await findUserById(app.db, userId);
     if (!user) refuse(r.userGone);
-    const msg = change.nickname !== undefined && change.avatar !== undefined ? '资料已更新' : change.avatar !== undefined ? '头像已更新' : '昵称已更新';
+    const msg =
+      change.nickname !== undefined && change.avatar !== undefined
+        ? '资料已更新'
+        : change.avatar !== undefined
+          ? '头像已更新'
+          : '昵称已更新';
     return { code: 0, msg, user: toUserInfo(user) };
   });
 

@@ -5,8 +5,7 @@ import { Type } from 'typebox';
  * account rules, checked in the routes so the service answers with the screens' own words.
  * Missing texts count as empty, which those rules refuse first.
  */
-const text = (title: string, maxLength?: number) =>
-  Type.Optional(Type.String(maxLength === undefined ? { title } : { title, maxLength }));
+const text = (title: string, maxLength?: number) => Type.Optional(Type.String(maxLength === undefined ? { title } : { title, maxLength }));
 
 const strict = { additionalProperties: false } as const;
 
@@ -44,10 +43,7 @@ export const registerBody = Type.Object(
   { ...strict, title: '注册信息' },
 );
 
-export const profileBody = Type.Object(
-  { nickname: text('昵称'), avatar: text('头像') },
-  { ...strict, title: '资料' },
-);
+export const profileBody = Type.Object({ nickname: text('昵称'), avatar: text('头像') }, { ...strict, title: '资料' });
 
 export const resetPasswordBody = Type.Object(
   { phone: text('手机号'), code: text('验证码'), new_password: text('新密码') },

@@ -46,9 +46,7 @@ export function assessSecurity(f: SecurityFacts): SecurityReport {
 
   if (f.recentFailures === 0) score += p.noFailures;
   else {
-    tips.push(
-      `近7天有${f.recentFailures}次密码输错记录，如非本人操作，请尽快修改登录密码，修改后可恢复${p.noFailures}分`,
-    );
+    tips.push(`近7天有${f.recentFailures}次密码输错记录，如非本人操作，请尽快修改登录密码，修改后可恢复${p.noFailures}分`);
   }
 
   if (f.activeSessions <= sessionsAllowed) score += p.fewSessions;

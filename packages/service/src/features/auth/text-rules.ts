@@ -55,8 +55,7 @@ export function checkAvatar(raw: string): AvatarCheck {
   }
   const value = nfc(raw).trim();
   if (value === '') return { msg: '请选择头像' };
-  const isOneEmoji =
-    value.length <= 32 && emojiPart.test(value) && pictograph.test(value) && [...graphemes.segment(value)].length === 1;
+  const isOneEmoji = value.length <= 32 && emojiPart.test(value) && pictograph.test(value) && [...graphemes.segment(value)].length === 1;
   return isOneEmoji ? { value } : { msg: '头像格式不正确，请选择一个表情或一张图片' };
 }
 

@@ -27,23 +27,31 @@ function groupOf(bill: SummedBill) {
   };
 }
 
-const addOne = compiledOnce(
-  (db, p: { ledger_id: number; year: number; month: number; type: string; category: string; fen: number }) =>
-    db
-      .insertInto('month_sums')
-      .values({ ledger_id: p.ledger_id, year: p.year, month: p.month, type: p.type, category: p.category, bills: 1, sum_fen: p.fen, max_fen: p.fen })
-      .onConflict((oc) =>
-        oc.columns(['ledger_id', 'year', 'month', 'type', 'category']).doUpdateSet((eb) => ({
-          bills: eb('month_sums.bills', '+', 1),
-          sum_fen: eb('month_sums.sum_fen', '+', eb.ref('excluded.sum_fen')),
-          max_fen: eb
-            .case()
-            .when('excluded.max_fen', '>', eb.ref('month_sums.max_fen'))
-            .then(eb.ref('excluded.max_fen'))
-            .else(eb.ref('month_sums.max_fen'))
-            .end(),
-        })),
-      ),
+const addOne = compiledOnce((db, p: { ledger_id: number; year: number; month: number; type: string; category: string; fen: number }) =>
+  db
+    .insertInto('month_sums')
+    .values({
+      ledger_id: p.ledger_id,
+      year: p.year,
+      month: p.month,
+      type: p.type,
+      category: p.category,
+      bills: 1,
+      sum_fen: p.fen,
+      max_fen: p.fen,
+    })
+    .onConflict((oc) =>
+      oc.columns(['ledger_id', 'year', 'month', 'type', 'category']).doUpdateSet((eb) => ({
+        bills: eb('month_sums.bills', '+', 1),
+        sum_fen: eb('month_sums.sum_fen', '+', eb.ref('excluded.sum_fen')),
+        max_fen: eb
+          .case()
+          .when('excluded.max_fen', '>', eb.ref('month_sums.max_fen'))
+          .then(eb.ref('excluded.max_fen'))
+          .else(eb.ref('month_sums.max_fen'))
+          .end(),
+      })),
+    ),
 );
 
 /** Counts a new or changed bill into its month. */
@@ -107,13 +115,23 @@ function groupRows(trx: Transaction<Database>, g: ReturnType<typeof groupOf>) {
  * Recounts the months of one ledger from its bills; for changes made to many bills at once
  * (a departing member's bills leaving a ledger they did not own).
  */
-export async function recountMonthSums(trx: Transaction<Database>, ledgerId: number, months: readonly { year: number; month: number }[]): Promise<void> {
+export async function recountMonthSums(
+  trx: Transaction<Database>,
+  ledgerId: number,
+  months: readonly { year: number; month: number }[],
+): Promise<void> {
   for (const { year, month } of months) {
     const prefix = `${year}-${String(month).padStart(2, '0')}`;
     await trx.deleteFrom('month_sums').where('ledger_id', '=', ledgerId).where('year', '=', year).where('month', '=', month).execute();
     const rows = await trx
       .selectFrom('bills')
-      .select((eb) => ['type', 'category', eb.fn.countAll<number>().as('bills'), eb.fn.sum<number>('amount_fen').as('sum_fen'), eb.fn.max('amount_fen').as('max_fen')])
+      .select((eb) => [
+        'type',
+        'category',
+        eb.fn.countAll<number>().as('bills'),
+        eb.fn.sum<number>('amount_fen').as('sum_fen'),
+        eb.fn.max('amount_fen').as('max_fen'),
+      ])
       .where('ledger_id', '=', ledgerId)
       .where('date', '>=', `${prefix}-01`)
       .where('date', '<=', `${prefix}-31`)

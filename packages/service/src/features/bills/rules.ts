@@ -44,7 +44,8 @@ export function billValues(
   const when = stored && stored.time === input.time ? stored : resolveBillTime(input.time, nowMs, timeZone);
   if (!when) refuse(r.badTime);
   const amount = readAmount(input.amount, 'positive');
-  if (!amount.ok) refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
+  if (!amount.ok)
+    refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
   const category = input.category.trim();
   if (category === '') refuse(r.categoryEmpty);
   if (category.length > categoryMax) refuse(r.categoryTooLong);

@@ -62,9 +62,7 @@ export async function saveCatBudget(
   const row = await db
     .insertInto('cat_budgets')
     .values({ ledger_id: ledgerId, year: m.year, month: m.month, category, amount_fen: amountFen, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['ledger_id', 'year', 'month', 'category']).doUpdateSet({ amount_fen: amountFen, updated_at: now }),
-    )
+    .onConflict((oc) => oc.columns(['ledger_id', 'year', 'month', 'category']).doUpdateSet({ amount_fen: amountFen, updated_at: now }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -32,7 +32,12 @@ export const budgetsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const period = currentMonth(app.clock.now(), app.config.timeZone);
     const rows = await listCatBudgets(app.db, ledgerId, period);
     // Only the budgeted categories are summed; a ledger without category budgets reads no bills.
-    const spent = await expenseByCategory(app.db, ledgerId, period, rows.map((r) => r.category));
+    const spent = await expenseByCategory(
+      app.db,
+      ledgerId,
+      period,
+      rows.map((r) => r.category),
+    );
     return { code: 0, alerts: budgetAlerts(rows, spent) };
   });
 
@@ -40,7 +45,12 @@ export const budgetsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const period = monthOf(request.query.month);
     const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
     const rows = await listCatBudgets(app.db, ledgerId, period);
-    const spent = await expenseByCategory(app.db, ledgerId, period, rows.map((r) => r.category));
+    const spent = await expenseByCategory(
+      app.db,
+      ledgerId,
+      period,
+      rows.map((r) => r.category),
+    );
     return { code: 0, list: rows.map((row) => catBudgetView(row, spent.get(row.category) ?? 0)) };
   });
 

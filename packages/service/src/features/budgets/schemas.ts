@@ -6,15 +6,9 @@ const amountField = Type.Number({ title: '预算金额' });
 
 export const scopedQuery = Type.Object({ ledger_id: ledgerIdField }, { title: '参数' });
 
-export const monthQuery = Type.Object(
-  { ledger_id: ledgerIdField, month: Type.Optional(monthField) },
-  { title: '参数' },
-);
+export const monthQuery = Type.Object({ ledger_id: ledgerIdField, month: Type.Optional(monthField) }, { title: '参数' });
 
-export const budgetBody = Type.Object(
-  { month: monthField, amount: amountField },
-  { additionalProperties: false, title: '预算' },
-);
+export const budgetBody = Type.Object({ month: monthField, amount: amountField }, { additionalProperties: false, title: '预算' });
 
 export const catBudgetBody = Type.Object(
   {

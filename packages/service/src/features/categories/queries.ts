@@ -16,12 +16,7 @@ export async function listUserCategories(db: Db, userId: number): Promise<UserCa
 }
 
 export async function findUserCategory(db: Db, userId: number, id: number): Promise<UserCategory | undefined> {
-  const row = await db
-    .selectFrom('user_categories')
-    .select(columns)
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await db.selectFrom('user_categories').select(columns).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
   return row && toCategory(row);
 }
 

@@ -35,7 +35,13 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { userId } = caller(request);
     const custom = await listUserCategories(app.db, userId);
     const accounts = await listAccounts(app.db, userId);
-    return { code: 0, ...categoriesReply(custom, accounts.map((a) => a.name)) };
+    return {
+      code: 0,
+      ...categoriesReply(
+        custom,
+        accounts.map((a) => a.name),
+      ),
+    };
   });
 
   /** A unique index backs the name check when two requests race. */

@@ -136,8 +136,7 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
     state = `${label}${joiner}已用${usedText}，今天是本月最后一天，还剩${moneyText(budget - spent)}。`;
   } else {
     const timeShare = wholePercent(elapsed, days);
-    const pace =
-      used - timeShare > 10 ? '花得比进度快' : timeShare - used > 10 ? '节奏比较稳' : '与时间进度基本同步';
+    const pace = used - timeShare > 10 ? '花得比进度快' : timeShare - used > 10 ? '节奏比较稳' : '与时间进度基本同步';
     state = `${label}${joiner}已用${usedText}，本月时间已过${timeShare}%，${pace}。`;
   }
   if (left <= 0) return [state];

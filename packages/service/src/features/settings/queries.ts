@@ -45,12 +45,7 @@ export function defaultSettingsRow(userId: number, now: number): SettingsTable {
 export type SettingsChange = Partial<Omit<SettingsTable, 'user_id' | 'updated_at'>>;
 
 /** Writes the given fields, creating the user's row with defaults when it is missing. */
-export async function saveSettings(
-  db: Kysely<Database>,
-  userId: number,
-  change: SettingsChange,
-  now: number,
-): Promise<void> {
+export async function saveSettings(db: Kysely<Database>, userId: number, change: SettingsChange, now: number): Promise<void> {
   await db
     .insertInto('settings')
     .values({ ...defaultSettingsRow(userId, now), ...change })
