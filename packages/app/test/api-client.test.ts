@@ -57,8 +57,10 @@ describe('ApiClient', () => {
   it('scopes and encodes the path before sending', async () => {
     const { platform, api } = client();
     platform.storage.set('currentLedgerId', '3');
-    await api.get('/api/stat?month=5月');
+    await api.get('/api/stat', { month: '5月' });
     expect(platform.httpFake.requests[0]!.url).toBe('http://svc.test/api/stat?month=5%E6%9C%88&ledger_id=3');
+    await api.get('/api/bill_list', { keyword: 'a&b 5%', page: undefined });
+    expect(platform.httpFake.requests[1]!.url).toBe('http://svc.test/api/bill_list?keyword=a%26b%205%25&ledger_id=3');
   });
 
   it('turns a network failure into a toast and code -1', async () => {

@@ -141,7 +141,7 @@ describe('home: loadData', () => {
     });
     screen.insight = '上次的洞察';
     await screen.loadData();
-    expect(screen.stat).toEqual({ balance: 0, income: 0, expense: 0, budget: 3000, budget_used: 0 });
+    expect(screen.stat).toMatchObject({ balance: 0, income: 0, expense: 0, budget: 3000, budget_used: 0 });
     expect(screen.insight).toBe('上次的洞察');
     expect(screen.recentList).toHaveLength(1);
     expect(screen.assets.total_liability).toBe(8000);

@@ -73,7 +73,7 @@ describe('statistics: loading', () => {
     platform.httpFake.reset('GET /api/weekly_trend');
     platform.httpFake.on('GET /api/weekly_trend', { ok: false, err: 'timeout' });
     await screen.onShow();
-    expect(screen.stat).toEqual({ expense: 0, income: 0, balance: 0, categories: [] });
+    expect(screen.stat).toMatchObject({ expense: 0, income: 0, balance: 0, categories: [] });
     expect(screen.trend).toEqual([]);
     expect(screen.compare.previous.expense).toBe(200);
     expect(platform.toasts).toEqual([{ title: '网络异常', icon: 'none', duration: 2000 }]);
@@ -172,7 +172,12 @@ describe('statistics: summary, comparison and ranking', () => {
     [{ expense: 200 }, 0, true, '—'],
   ])('previous %j with change %d: has previous %s, arrow %s', (previous, change, has, arrow) => {
     const { screen } = setup();
-    screen.compare = { current: { expense: 100 }, previous, expense_change: change };
+    screen.compare = {
+      current: { month: '5月', expense: 100, income: 0 },
+      previous: { month: '4月', income: 0, ...previous },
+      expense_change: change,
+      income_change: 0,
+    };
     expect(screen.hasPrevious).toBe(has);
     // without last month's spending the card reads 上月无数据 and shows no arrow
     if (arrow) {
@@ -212,7 +217,7 @@ describe('statistics: summary, comparison and ranking', () => {
 
   it('hide_amount 1 masks the money figures, not bar values or percentages', () => {
     const { screen } = setup();
-    screen.settings = { hide_amount: 1 };
+    screen.settings = { ...screen.settings, hide_amount: 1 };
     screen.trend = days(12345);
     screen.stat = { ...screen.stat, categories: [{ category: '餐饮', sum: 5 }] };
     expect([screen.masked(screen.stat.expense), screen.masked(screen.avgExpense), screen.masked(screen.avgTrend)]).toEqual([
@@ -222,7 +227,7 @@ describe('statistics: summary, comparison and ranking', () => {
     ]);
     expect(screen.fmtWan(12345)).toBe('1.2万');
     expect(screen.getPercent(5)).toBe(100);
-    screen.settings = { hide_amount: 0 };
+    screen.settings = { ...screen.settings, hide_amount: 0 };
     expect(screen.masked(-50.5)).toBe(-50.5);
   });
 });

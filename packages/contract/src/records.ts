@@ -224,13 +224,3 @@ export interface SecurityReport {
   tips: string[];
   has_password: boolean;
 }
-
-export interface SessionReply {
-  token: string;
-  user_id: number;
-}
-
-export interface CodeReply {
-  cooldown_seconds: number;
-  goto?: 'login' | 'register';
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKeyOf, endpoints, formatBillTime, ledgerScopedNames, parseBillTime, parseDayKey, parseMonthKey } from '../src/index.js';
+import { dayKeyOf, formatBillTime, parseBillTime, parseDayKey, parseMonthKey } from '../src/index.js';
 
 describe('month keys and bill times', () => {
   it.each([
@@ -30,16 +30,5 @@ describe('month keys and bill times', () => {
     expect(dayKeyOf('5月3日 09:05')).toBe('5月3日');
     expect(dayKeyOf('')).toBe('');
     expect(parseDayKey('3月10日')).toEqual({ month: 3, day: 10 });
-  });
-});
-
-describe('endpoint table', () => {
-  it('lists the 76 endpoints and scopes exactly the ledger-scoped names', () => {
-    expect(endpoints).toHaveLength(76);
-    expect(ledgerScopedNames).toHaveLength(18);
-    for (const e of endpoints) {
-      const name = e.path.split('/')[2]!;
-      expect(e.scoped, e.path).toBe((ledgerScopedNames as readonly string[]).includes(name));
-    }
   });
 });

@@ -84,6 +84,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(envelope);
   await app.register(session);
+  // Every API route is an endpoint of the contract's table (registered through `endpoint`), so
+  // the app and the service cannot drift apart.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && !route.config?.endpoint) {
+      throw new Error(`${String(route.method)} ${route.url} is not an endpoint of the contract's table`);
+    }
+  });
 
   await app.register(authRoutes);
   await app.register(settingsRoutes);

@@ -190,9 +190,28 @@ describe('bill_list', () => {
       total: 6,
       page: 2,
       page_size: 4,
+      day_expense: { '4月30日': 50, '4月2日': 1 },
     });
-    expect(await list(token, '?page=3&page_size=4')).toMatchObject({ list: [], total: 6 });
+    expect(await list(token, '?page=3&page_size=4')).toMatchObject({ list: [], total: 6, day_expense: {} });
     expect((await list(token, '')).page_size).toBe(500);
+  });
+
+  it('gives each day on a page its whole expense, also the bills past the page', async () => {
+    const { token } = await svc.user();
+    for (const [time, amount] of [
+      ['5月3日 08:00', 100],
+      ['5月3日 09:00', 0.1],
+      ['5月3日 10:00', 0.2],
+      ['5月3日 11:00', 450],
+      ['5月2日 12:00', 9.9],
+    ] as const) {
+      await add(token, { time, amount });
+    }
+    await add(token, { time: '5月3日 12:00', amount: 5000, type: 'income' });
+    const page = await list(token, `?month=${enc('5月')}&page_size=2`);
+    expect(page.list.map((b: { time: string }) => b.time)).toEqual(['5月3日 12:00', '5月3日 11:00']);
+    // income counts nothing; 0.1 + 0.2 is summed in fen
+    expect(page.day_expense).toEqual({ '5月3日': 550.3 });
   });
 
   it.each([

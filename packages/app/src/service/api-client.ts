@@ -1,32 +1,73 @@
-import { ledgerScopedNames } from '@tallivo/contract';
+import {
+  ledgerScopedNames,
+  type BodyOf,
+  type CallPath,
+  type EndpointKey,
+  type Endpoints,
+  type HttpMethod,
+  type KeyFor,
+  type Ok,
+  type QueryOf,
+  type ReplyOf,
+} from '@tallivo/contract';
 import type { HttpRequest, Platform } from '../platform/index.js';
 import { storageKeys } from '../app/storage-keys.js';
 
-/**
- * What every request yields: the service's decoded reply (`code` 0 is success, `msg` is shown on a
- * refusal, the endpoint's fields beside them), or a result the client made itself.
- */
-export interface ApiResult {
+/** A result the service refused, or one the client made itself (no reply, session ended). */
+export interface ApiFailure {
   code: number;
   msg?: string;
+  /** the platform's description of a failure without a reply */
   err?: string;
+  /** the session ended because the user withdrew their consent */
   deactivated?: boolean;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- until replies are typed per endpoint
-  [field: string]: any;
+}
+
+/**
+ * What every request yields: the service's decoded reply (`code` 0 is success, `msg` is shown on a
+ * refusal, the endpoint's fields beside them; a refusal may carry some of them), or a result the
+ * client made itself.
+ */
+export type ApiResult<R extends object = object> = Ok<R> | (ApiFailure & Partial<R>);
+
+/** Whether the request succeeded; the endpoint's fields are then all there. */
+export function isOk<R extends object>(result: ApiResult<R>): result is Ok<R> {
+  return result.code === 0;
 }
 
 export const requestTimeoutMs = 15_000;
 
-/** The four operations, as a screen holds them. */
+/** Query values a screen passes; `undefined` ones are left out. */
+type QueryValue = string | number | boolean | undefined;
+type Reply<M extends HttpMethod, P extends string> = Promise<ApiResult<ReplyOf<KeyFor<M, P>>>>;
+type QueryArg<K extends EndpointKey> = [QueryOf<K>] extends [never] ? [] : [query?: QueryOf<K>];
+/** A body the endpoint requires must be given; one it ignores may be left out. */
+type BodyArgs<K extends EndpointKey> = Endpoints[K] extends { body: infer B }
+  ? [body: B, ...QueryArg<K>]
+  : [body?: BodyOf<K>, ...QueryArg<K>];
+
+/**
+ * The four operations, as a screen holds them. The path names the endpoint (with its ids filled
+ * in, as in `/api/bill_delete/${id}`), which fixes the query, the body and the reply's fields.
+ */
 export interface Api {
-  get(path: string): Promise<ApiResult>;
-  post(path: string, body?: object): Promise<ApiResult>;
-  put(path: string, body?: object): Promise<ApiResult>;
-  delete(path: string): Promise<ApiResult>;
+  get<P extends CallPath<'GET'>>(path: P, ...query: QueryArg<KeyFor<'GET', P>>): Reply<'GET', P>;
+  post<P extends CallPath<'POST'>>(path: P, ...args: BodyArgs<KeyFor<'POST', P>>): Reply<'POST', P>;
+  put<P extends CallPath<'PUT'>>(path: P, ...args: BodyArgs<KeyFor<'PUT', P>>): Reply<'PUT', P>;
+  delete<P extends CallPath<'DELETE'>>(path: P, ...query: QueryArg<KeyFor<'DELETE', P>>): Reply<'DELETE', P>;
+}
+
+/** The path with its query appended, every value percent-encoded as UTF-8. */
+export function withQuery(path: string, query?: object): string {
+  if (!query) return path;
+  const pairs = Object.entries(query as Record<string, QueryValue>)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}` : path;
 }
 
 /** What a closed screen's requests yield: nothing is sent and nothing is shown. */
-export const closedScreenResult: ApiResult = { code: -3, msg: '页面已关闭' };
+export const closedScreenResult: ApiFailure = { code: -3, msg: '页面已关闭' };
 
 const scopedPattern = new RegExp(`/api/(?:${ledgerScopedNames.join('|')})`);
 
@@ -51,33 +92,28 @@ export class ApiClient implements Api {
     readonly serviceBaseUrl: string,
   ) {}
 
-  get(path: string): Promise<ApiResult> {
-    return this.send('GET', path);
-  }
-
-  post(path: string, body?: object): Promise<ApiResult> {
-    return this.send('POST', path, body, true);
-  }
-
-  put(path: string, body?: object): Promise<ApiResult> {
-    return this.send('PUT', path, body, true);
-  }
-
-  delete(path: string): Promise<ApiResult> {
-    return this.send('DELETE', path);
-  }
+  // The typed signatures live in `Api`; underneath, every operation is one plain request.
+  readonly get = ((path: string, query?: object) => this.send('GET', withQuery(path, query))) as unknown as Api['get'];
+  readonly post = ((path: string, body?: object, query?: object) =>
+    this.send('POST', withQuery(path, query), body, true)) as unknown as Api['post'];
+  readonly put = ((path: string, body?: object, query?: object) =>
+    this.send('PUT', withQuery(path, query), body, true)) as unknown as Api['put'];
+  readonly delete = ((path: string, query?: object) => this.send('DELETE', withQuery(path, query))) as unknown as Api['delete'];
 
   /**
    * The client as seen by one screen: once the screen is closed it sends nothing more, so a chain
    * of loads left running by a screen that a session end replaced cannot end the next session too.
    */
   whileOpen(isClosed: () => boolean): Api {
-    const closed = () => Promise.resolve({ ...closedScreenResult });
+    const guard =
+      (op: (...args: never[]) => Promise<ApiResult>) =>
+      (...args: never[]) =>
+        isClosed() ? Promise.resolve({ ...closedScreenResult }) : op(...args);
     return {
-      get: (path) => (isClosed() ? closed() : this.get(path)),
-      post: (path, body) => (isClosed() ? closed() : this.post(path, body)),
-      put: (path, body) => (isClosed() ? closed() : this.put(path, body)),
-      delete: (path) => (isClosed() ? closed() : this.delete(path)),
+      get: guard(this.get) as Api['get'],
+      post: guard(this.post) as Api['post'],
+      put: guard(this.put) as Api['put'],
+      delete: guard(this.delete) as Api['delete'],
     };
   }
 

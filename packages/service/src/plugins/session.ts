@@ -23,6 +23,7 @@ declare module 'fastify' {
 
 export const session = fp(async (app: FastifyInstance) => {
   app.decorateRequest('session', null);
+  app.decorateRequest('ledgerId', 0);
 
   app.addHook('onRequest', async (request, reply) => {
     const url = request.routeOptions.url;

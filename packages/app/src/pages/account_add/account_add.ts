@@ -1,6 +1,7 @@
 import { Screen } from '../../app/screen.js';
 import { readNumber } from '../../service/display.js';
 import { accountKinds, balanceHints, balanceToSend, banks, formTitles, namePlaceholders, namesOnPick, type AccountKind } from './kinds.js';
+import { isOk } from '../../service/api-client.js';
 
 export interface AccountForm {
   name: string;
@@ -64,7 +65,7 @@ export class AccountAddScreen extends Screen {
       balance: balanceToSend(this.form.type, entered),
       remark: this.form.remark,
     });
-    if (res.code !== 0) return this.toast('保存失败');
+    if (!isOk(res)) return this.toast('保存失败');
     this.toast('已保存', 'success');
     if (this.backTimer !== null) this.platform.timers.clearTimeout(this.backTimer);
     this.backTimer = this.platform.timers.setTimeout(() => {

@@ -2,9 +2,10 @@ import { clockText, dayKey } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import { iconOf, readNumber } from '../../service/display.js';
-import type { Account, Ledger } from '../../service/records.js';
+import type { Account, CategoriesReply, Ledger } from '../../service/records.js';
 import { defaultAccountName, incomeDefaultAccount, lastAccountChoice, sheetBalance, type EntryMode } from './account-choice.js';
 import { amountValue, appendDigit, delDigit, flipSign, type Sign } from './keypad.js';
+import { isOk } from '../../service/api-client.js';
 
 export type AccountTarget = 'normal' | 'from' | 'to';
 
@@ -136,7 +137,7 @@ export class AddScreen extends Screen {
 
   async onShow(): Promise<void> {
     const settings = await this.api.get('/api/settings');
-    if (settings.code === 0 && settings.default_type === 'income') {
+    if (isOk(settings) && settings.default_type === 'income') {
       this.billType = 'income';
       // an income reads as money coming in
       this.sign = '+';
@@ -146,20 +147,20 @@ export class AddScreen extends Screen {
 
   async loadCats(): Promise<void> {
     const cats = await this.api.get('/api/categories');
-    if (cats.code === 0) {
+    if (isOk(cats)) {
       this.categories = this.namesOfMode(cats, this.billType);
       this.icons = cats.icons && typeof cats.icons === 'object' ? cats.icons : {};
       this.selectedCat = this.categories[0] ?? '';
     }
     const assets = await this.api.get('/api/assets');
-    if (assets.code === 0) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
+    if (isOk(assets)) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
     this.applyLastAccount();
     await this.loadLedgers();
   }
 
   async loadLedgers(): Promise<void> {
     const res = await this.api.get('/api/ledgers');
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     this.ledgerList = Array.isArray(res.ledgers) ? res.ledgers : [];
     let id = storedId(this.storage.get(storageKeys.currentLedgerId));
     if (id === 0) {
@@ -182,7 +183,7 @@ export class AddScreen extends Screen {
     }
     const res = await this.api.get('/api/categories');
     // a later tap on another tab wins: its reply must not be overwritten by this one
-    if (res.code !== 0 || this.billType !== mode) return;
+    if (!isOk(res) || this.billType !== mode) return;
     this.categories = this.namesOfMode(res, mode);
     this.selectedCat = this.categories[0] ?? '';
     this.applyLastAccount();
@@ -303,9 +304,9 @@ export class AddScreen extends Screen {
     if (name.length > 20) return this.toast('账户名称最长20字');
     if (this.newAccTail !== '' && !/^[0-9]{1,4}$/.test(this.newAccTail)) return this.toast('卡号尾号需为1-4位数字');
     const res = await this.api.post('/api/accounts', { name, type: this.newAccType, tail4: this.newAccTail, balance: 0 });
-    if (res.code !== 0) return this.toast(res.msg || '创建失败');
+    if (!isOk(res)) return this.toast(res.msg || '创建失败');
     const assets = await this.api.get('/api/assets');
-    if (assets.code === 0) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
+    if (isOk(assets)) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
     const created = this.accountList.find((a) => a.name === name);
     if (created) this.pickAccount(created);
     this.newAccDlg = false;
@@ -336,7 +337,7 @@ export class AddScreen extends Screen {
         note: this.note,
         account: this.selectedAccount,
       });
-      if (res.code !== 0) {
+      if (!isOk(res)) {
         this.toast(res.msg || '保存失败，请重试', 'none', 2500);
         return;
       }
@@ -376,7 +377,7 @@ export class AddScreen extends Screen {
         note: this.tfNote,
         time: `${this.date} ${this.time}`,
       });
-      if (res.code === 0) {
+      if (isOk(res)) {
         this.toast('转账已记录', 'success');
         this.tAmount = '';
         this.tfFee = '';
@@ -413,7 +414,7 @@ export class AddScreen extends Screen {
     return typeof token === 'string' && token !== '';
   }
 
-  private namesOfMode(reply: Record<string, unknown>, mode: EntryMode): string[] {
+  private namesOfMode(reply: Partial<CategoriesReply>, mode: EntryMode): string[] {
     const list = mode === 'expense' ? reply.expense : reply.income;
     return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
   }

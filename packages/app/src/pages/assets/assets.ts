@@ -1,14 +1,10 @@
 import { Screen } from '../../app/screen.js';
 import { fmtBalWan, fmtWan, readNumber } from '../../service/display.js';
-import type { Account } from '../../service/records.js';
+import type { Account, AssetsReply } from '../../service/records.js';
 import { typeLook, type AccountTypeLook } from './account-types.js';
+import { isOk } from '../../service/api-client.js';
 
-export interface AssetTotals {
-  net_asset: number;
-  total_asset: number;
-  total_liability: number;
-  [field: string]: unknown;
-}
+export type AssetTotals = Omit<AssetsReply, 'accounts'>;
 
 /** Net worth and the accounts with their balances; a balance can be set by hand. */
 export class AssetsScreen extends Screen {
@@ -64,9 +60,9 @@ export class AssetsScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await this.api.get('/api/accounts');
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     this.accounts = Array.isArray(res.accounts) ? res.accounts : [];
-    this.assets = res as unknown as AssetTotals;
+    this.assets = { net_asset: res.net_asset, total_asset: res.total_asset, total_liability: res.total_liability };
   }
 
   openAdjust(account: Account): void {
@@ -95,7 +91,7 @@ export class AssetsScreen extends Screen {
       remark: acc.remark || '',
     });
     this.adjDlg = false;
-    if (res.code !== 0) return this.toast(res.msg || '调整失败');
+    if (!isOk(res)) return this.toast(res.msg || '调整失败');
     this.toast('余额已调整', 'success');
     await this.load();
   }

@@ -1,5 +1,6 @@
 import { Screen } from '../../app/screen.js';
 import type { BillType, UserCategory } from '../../service/records.js';
+import { isOk } from '../../service/api-client.js';
 
 export interface Recommendation {
   name: string;
@@ -64,7 +65,7 @@ export class CategoriesScreen extends Screen {
 
   async loadList(): Promise<void> {
     const res = await this.api.get('/api/categories');
-    if (res.code === 0) this.list = Array.isArray(res.custom) ? res.custom : [];
+    if (isOk(res)) this.list = Array.isArray(res.custom) ? res.custom : [];
   }
 
   setNewType(type: BillType): void {
@@ -78,7 +79,7 @@ export class CategoriesScreen extends Screen {
   // A refusal (a name that exists already, say) is shown as such rather than as a success.
   async addCategory(rec: Recommendation): Promise<void> {
     const res = await this.api.post('/api/user_categories', { name: rec.name, type: this.newType, icon: rec.icon });
-    if (res.code === 0) this.toast('已添加', 'success');
+    if (isOk(res)) this.toast('已添加', 'success');
     else this.toast(res.msg || '添加失败');
     await this.loadList();
   }
@@ -86,7 +87,7 @@ export class CategoriesScreen extends Screen {
   async doAdd(): Promise<void> {
     if (this.newName.trim() === '') return this.toast('请输入分类名称');
     const res = await this.api.post('/api/user_categories', { name: this.newName, type: this.newType, icon: this.newIcon });
-    if (res.code === 0) {
+    if (isOk(res)) {
       this.toast('添加成功', 'success');
       this.newName = '';
     } else {
@@ -118,8 +119,9 @@ export class CategoriesScreen extends Screen {
   async saveEdit(): Promise<void> {
     const name = (this.editName ?? '').trim();
     if (name === '') return this.toast('请输入分类名称');
+    if (this.editId === null) return;
     const res = await this.api.put(`/api/user_categories/${this.editId}`, { name, type: this.editType, icon: this.editIcon });
-    if (res.code !== 0) return this.toast(res.msg || '保存失败');
+    if (!isOk(res)) return this.toast(res.msg || '保存失败');
     this.editDlg = false;
     this.toast('分类已更新', 'success');
     await this.loadList();

@@ -1,24 +1,9 @@
 import { monthKey } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { fmtWan, iconOf, readNumber, twoDecimals } from '../../service/display.js';
-import type { CategoryBudget } from '../../service/records.js';
+import type { AssetsReply, CategoryBudget, StatReply } from '../../service/records.js';
 import { destinations, remaining, ringStyle, tools } from './ring.js';
-
-export interface DiscoverStat {
-  balance: number;
-  income: number;
-  expense: number;
-  budget: number;
-  budget_used: number;
-  [field: string]: unknown;
-}
-
-export interface DiscoverAssets {
-  net_asset: number;
-  total_asset: number;
-  total_liability: number;
-  [field: string]: unknown;
-}
+import { isOk } from '../../service/api-client.js';
 
 /** The service's budget for a month that has none set. */
 const defaultBudget = 3000;
@@ -27,8 +12,8 @@ const defaultBudget = 3000;
 export class DiscoverScreen extends Screen {
   // state
   month = '';
-  stat: DiscoverStat = { balance: 0, income: 0, expense: 0, budget: defaultBudget, budget_used: 0 };
-  assets: DiscoverAssets = { net_asset: 0, total_asset: 0, total_liability: 0 };
+  stat: StatReply = { balance: 0, income: 0, expense: 0, budget: defaultBudget, budget_used: 0, categories: [] };
+  assets: AssetsReply = { net_asset: 0, total_asset: 0, total_liability: 0, accounts: [] };
   catBudgets: CategoryBudget[] = [];
   icons: Record<string, string> = {};
   catNames: string[] = [];
@@ -100,15 +85,15 @@ export class DiscoverScreen extends Screen {
   async loadAll(): Promise<void> {
     const month = this.month;
     const [stat, assets, catBudgets, categories] = await Promise.all([
-      this.api.get(`/api/stat?month=${month}`),
+      this.api.get('/api/stat', { month }),
       this.api.get('/api/assets'),
-      this.api.get(`/api/cat_budget?month=${encodeURIComponent(month)}`),
+      this.api.get('/api/cat_budget', { month }),
       this.api.get('/api/categories'),
     ]);
-    if (stat.code === 0) this.stat = stat as unknown as DiscoverStat;
-    if (assets.code === 0) this.assets = assets as unknown as DiscoverAssets;
-    if (catBudgets.code === 0) this.catBudgets = Array.isArray(catBudgets.list) ? catBudgets.list : [];
-    if (categories.code === 0) {
+    if (isOk(stat)) this.stat = stat;
+    if (isOk(assets)) this.assets = assets;
+    if (isOk(catBudgets)) this.catBudgets = Array.isArray(catBudgets.list) ? catBudgets.list : [];
+    if (isOk(categories)) {
       this.icons = categories.icons ?? {};
       this.catNames = Array.isArray(categories.expense) ? categories.expense : [];
     }
@@ -123,7 +108,7 @@ export class DiscoverScreen extends Screen {
       return;
     }
     const res = await this.api.post('/api/budget', { month: this.month, amount });
-    if (res.code === 0) this.toast('预算已保存', 'success');
+    if (isOk(res)) this.toast('预算已保存', 'success');
     await this.loadAll();
   }
 
@@ -149,7 +134,7 @@ export class DiscoverScreen extends Screen {
       return;
     }
     const res = await this.api.post('/api/cat_budget', { month: this.month, category: this.pickCat, amount });
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     this.toast('已保存', 'success');
     this.showCatBudgetSheet = false;
     this.cbAmount = '';

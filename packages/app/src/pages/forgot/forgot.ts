@@ -1,6 +1,7 @@
 import { checkPassword, checkPhone, checkSmsCode } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
-import type { ApiResult } from '../../service/api-client.js';
+import type { CodeReply } from '@tallivo/contract';
+import { isOk, type ApiResult } from '../../service/api-client.js';
 import { cooldownOf, defaultCooldownSeconds } from '../login/login.js';
 
 export const loginRoute = '/pages/login/login';
@@ -42,7 +43,7 @@ export class ForgotScreen extends Screen {
     if (phoneError) return this.toast(phoneError);
 
     this.codeSending = true;
-    let res: ApiResult;
+    let res: ApiResult<CodeReply>;
     try {
       res = await this.api.post('/api/auth/forgot_code', { phone: this.phone, scene: 'login' });
     } catch {
@@ -51,7 +52,7 @@ export class ForgotScreen extends Screen {
       this.codeSending = false;
     }
 
-    if (res.code === 0) {
+    if (isOk(res)) {
       this.toast('验证码已发送', 'none', 3000);
       this.startCountdown(cooldownOf(res) || defaultCooldownSeconds);
       return;
@@ -96,7 +97,7 @@ export class ForgotScreen extends Screen {
       this.loading = false;
     }
 
-    if (res.code === 0) {
+    if (isOk(res)) {
       this.resetDone = true;
       this.toast('密码重置成功', 'success');
       this.platform.timers.setTimeout(() => this.platform.nav.relaunch(loginRoute), afterResetDelayMs);

@@ -1,23 +1,10 @@
-import { monthKey } from '@tallivo/contract';
+import { defaultUserSettings, monthKey, type StatReply, type UserSettings } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import { fmtBalWan, fmtWan, mask, readNumber } from '../../service/display.js';
 import type { AssetsReply, Bill, BudgetAlert } from '../../service/records.js';
 import { groupRecent, type RecentGroup } from './grouping.js';
-
-export interface HomeStat {
-  balance: number;
-  income: number;
-  expense: number;
-  budget: number;
-  budget_used: number;
-  [field: string]: unknown;
-}
-
-export interface HomeSettings {
-  hide_amount: number;
-  [field: string]: unknown;
-}
+import { isOk } from '../../service/api-client.js';
 
 /** How many of the month's bills the home screen lists. */
 export const recentCount = 6;
@@ -43,13 +30,13 @@ export const moreItems = [
 export class IndexScreen extends Screen {
   // state
   month = '';
-  stat: HomeStat = { balance: 0, income: 0, expense: 0, budget: 3000, budget_used: 0 };
+  stat: StatReply = { balance: 0, income: 0, expense: 0, budget: 3000, budget_used: 0, categories: [] };
   recentList: Bill[] = [];
   insight = '';
   icons: Record<string, string> = {};
   alerts: BudgetAlert[] = [];
   assets: AssetsReply = { net_asset: 0, total_asset: 0, total_liability: 0, accounts: [] };
-  settings: HomeSettings = { hide_amount: 0 };
+  settings: UserSettings = { ...defaultUserSettings };
   lockDlg = false;
   lockInput = '';
   lockErr = '';
@@ -125,31 +112,31 @@ export class IndexScreen extends Screen {
     const month = this.month;
 
     const categories = await this.api.get('/api/categories');
-    if (categories.code === 0) this.icons = categories.icons ?? {};
+    if (isOk(categories)) this.icons = categories.icons ?? {};
 
     const settings = await this.api.get('/api/settings');
-    if (settings.code === 0) this.settings = settings as unknown as HomeSettings;
+    if (isOk(settings)) this.settings = settings;
 
-    const stat = await this.api.get(`/api/stat?month=${month}`);
-    if (stat.code === 0) this.stat = stat as unknown as HomeStat;
+    const stat = await this.api.get('/api/stat', { month });
+    if (isOk(stat)) this.stat = stat;
 
     // Only the first few are shown, so only they are asked for: a busy month holds hundreds.
-    const bills = await this.api.get(`/api/bill_list?month=${month}&page_size=${recentCount}`);
-    if (bills.code === 0) this.recentList = (Array.isArray(bills.list) ? bills.list : []).slice(0, recentCount);
+    const bills = await this.api.get('/api/bill_list', { month, page_size: recentCount });
+    if (isOk(bills)) this.recentList = (Array.isArray(bills.list) ? bills.list : []).slice(0, recentCount);
 
-    const insight = await this.api.get(`/api/insight?month=${month}`);
-    if (insight.code === 0) this.insight = insight.report ?? '';
+    const insight = await this.api.get('/api/insight', { month });
+    if (isOk(insight)) this.insight = insight.report ?? '';
 
     const alerts = await this.api.get('/api/budget_alert');
-    if (alerts.code === 0) this.alerts = Array.isArray(alerts.alerts) ? alerts.alerts : [];
+    if (isOk(alerts)) this.alerts = Array.isArray(alerts.alerts) ? alerts.alerts : [];
 
     const assets = await this.api.get('/api/assets');
-    if (assets.code === 0) this.assets = assets as unknown as AssetsReply;
+    if (isOk(assets)) this.assets = assets;
   }
 
   async refreshInsight(): Promise<void> {
-    const res = await this.api.get(`/api/insight?month=${this.month}`);
-    if (res.code === 0) this.insight = res.report ?? '';
+    const res = await this.api.get('/api/insight', { month: this.month });
+    if (isOk(res)) this.insight = res.report ?? '';
   }
 
   async setBudget(): Promise<void> {
@@ -161,7 +148,7 @@ export class IndexScreen extends Screen {
       return;
     }
     const res = await this.api.post('/api/budget', { month: this.month, amount });
-    if (res.code === 0) this.toast('预算已保存');
+    if (isOk(res)) this.toast('预算已保存');
     await this.loadData();
   }
 

@@ -1,6 +1,7 @@
 import { Screen } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import type { Ledger } from '../../service/records.js';
+import { isOk } from '../../service/api-client.js';
 
 export interface LedgerType {
   name: string;
@@ -49,7 +50,7 @@ export class LedgersScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await this.api.get('/api/ledgers');
-    if (res.code === 0) this.ledgers = Array.isArray(res.ledgers) ? res.ledgers : [];
+    if (isOk(res)) this.ledgers = Array.isArray(res.ledgers) ? res.ledgers : [];
   }
 
   openCreate(): void {
@@ -64,7 +65,7 @@ export class LedgersScreen extends Screen {
   async createLedger(): Promise<void> {
     const name = this.newName.trim();
     const res = await this.api.post('/api/ledgers/create', { name, type: 'personal' });
-    if (res.code !== 0) return this.toast(res.msg || '创建失败');
+    if (!isOk(res)) return this.toast(res.msg || '创建失败');
     this.createDlg = false;
     this.newName = '';
     this.toast('账本已创建');
@@ -73,7 +74,7 @@ export class LedgersScreen extends Screen {
 
   async setDefault(ledger: Ledger): Promise<void> {
     const res = await this.api.put(`/api/ledgers/${ledger.id}/default`);
-    if (res.code !== 0) return this.toast(res.msg || '操作失败');
+    if (!isOk(res)) return this.toast(res.msg || '操作失败');
     this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
     this.toast('已设为当前账本');
     await this.load();
@@ -83,8 +84,8 @@ export class LedgersScreen extends Screen {
     const answer = await this.platform.ui.modal({ title: '重命名账本', editable: true, placeholderText: ledger.name });
     const name = answer.content ?? '';
     if (!answer.confirm || name === '') return;
-    const res = await this.api.put(`/api/ledgers/${ledger.id}?name=${encodeURIComponent(name)}`);
-    if (res.code !== 0) return this.toast(res.msg || '失败');
+    const res = await this.api.put(`/api/ledgers/${ledger.id}`, undefined, { name });
+    if (!isOk(res)) return this.toast(res.msg || '失败');
     this.toast('已重命名');
     await this.load();
   }
@@ -97,7 +98,7 @@ export class LedgersScreen extends Screen {
     });
     if (!answer.confirm) return;
     const res = await this.api.delete(`/api/ledgers/${ledger.id}`);
-    if (res.code !== 0) return this.toast(res.msg || '失败');
+    if (!isOk(res)) return this.toast(res.msg || '失败');
     this.toast('已解散');
     await this.load();
   }

@@ -5,6 +5,7 @@ import { storageKeys } from '../../app/storage-keys.js';
 import { readNumber } from '../../service/display.js';
 import type { Bill, Ledger } from '../../service/records.js';
 import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
+import { isOk } from '../../service/api-client.js';
 
 export type TypeFilter = '' | 'expense' | 'income';
 
@@ -98,12 +99,12 @@ export class ListScreen extends Screen {
   // operations
   async loadIcons(): Promise<void> {
     const res = await this.api.get('/api/categories');
-    if (res.code === 0) this.icons = res.icons ?? {};
+    if (isOk(res)) this.icons = res.icons ?? {};
   }
 
   async loadLedgers(): Promise<void> {
     const res = await this.api.get('/api/ledgers');
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     const ledgers: Ledger[] = Array.isArray(res.ledgers) ? res.ledgers : [];
     this.ledgerList = ledgers;
     const digits = /^\d+/.exec(String(this.storage.get(storageKeys.currentLedgerId) ?? ''));
@@ -116,10 +117,8 @@ export class ListScreen extends Screen {
   }
 
   async loadList(): Promise<void> {
-    let path = `/api/bill_list?month=${encodeURIComponent(this.month)}`;
-    if (this.keyword !== '') path += `&keyword=${encodeURIComponent(this.keyword)}`;
-    const res = await this.api.get(path);
-    if (res.code === 0) this.list = Array.isArray(res.list) ? res.list : [];
+    const res = await this.api.get('/api/bill_list', { month: this.month, keyword: this.keyword || undefined });
+    if (isOk(res)) this.list = Array.isArray(res.list) ? res.list : [];
   }
 
   doSearch(): Promise<void> {

@@ -3,7 +3,8 @@ import { copyrightLine } from '../../app/build-settings.js';
 import { startReminderTimer } from '../../app/reminder.js';
 import { Screen, type Query } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
-import type { ApiResult } from '../../service/api-client.js';
+import type { CodeReply, SessionReply } from '@tallivo/contract';
+import { isOk, type ApiResult } from '../../service/api-client.js';
 
 export type LoginMode = 'login' | 'register';
 export type AuthMode = 'code' | 'pwd';
@@ -15,7 +16,7 @@ export const afterLoginDelayMs = 600;
 export const defaultCooldownSeconds = 60;
 
 /** Seconds from a reply's `cooldown_seconds`, or 0 when it carries no usable wait. */
-export function cooldownOf(reply: ApiResult): number {
+export function cooldownOf(reply: Partial<CodeReply>): number {
   const n = Number(reply.cooldown_seconds);
   return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
 }
@@ -96,7 +97,7 @@ export class LoginScreen extends Screen {
     if (!this.agreed) return this.toast('请先勾选同意协议');
 
     this.codeSending = true;
-    let res: ApiResult;
+    let res: ApiResult<CodeReply>;
     try {
       res = await this.api.post('/api/auth/send_code', { phone: this.phone, scene: this.mode });
     } catch {
@@ -105,7 +106,7 @@ export class LoginScreen extends Screen {
       this.codeSending = false;
     }
 
-    if (res.code === 0) {
+    if (isOk(res)) {
       this.toast('验证码已发送');
       this.startCountdown(cooldownOf(res) || defaultCooldownSeconds);
       return;
@@ -144,14 +145,14 @@ export class LoginScreen extends Screen {
       if (identifier === '') return this.toast('请输入账号或手机号');
       if (this.password === '') return this.toast('请输入密码');
       if (!this.agreed) return this.toast('请先阅读并同意协议');
-      await this.submit('/api/auth/password_login', { identifier, password: this.password }, '登录失败');
+      await this.submit(() => this.api.post('/api/auth/password_login', { identifier, password: this.password }), '登录失败');
       return;
     }
 
     const error = checkPhone(this.phone) ?? checkSmsCode(this.code);
     if (error) return this.toast(error);
     if (!this.agreed) return this.toast('请先阅读并同意协议');
-    await this.submit('/api/auth/login', { phone: this.phone, code: this.code }, '登录失败');
+    await this.submit(() => this.api.post('/api/auth/login', { phone: this.phone, code: this.code }), '登录失败');
   }
 
   async doRegister(): Promise<void> {
@@ -161,13 +162,12 @@ export class LoginScreen extends Screen {
     if (error) return this.toast(error);
     if (!this.agreed) return this.toast('请先阅读并同意协议');
     await this.submit(
-      '/api/auth/register',
-      { username, password: this.password, phone: this.phone, code: this.code, agreed: true },
+      () => this.api.post('/api/auth/register', { username, password: this.password, phone: this.phone, code: this.code, agreed: true }),
       '注册失败',
     );
   }
 
-  async afterLogin(reply: ApiResult): Promise<void> {
+  async afterLogin(reply: SessionReply): Promise<void> {
     this.signedIn = true;
     // A ledger chosen by whoever was signed in before is not this user's: every ledger-scoped
     // request would be refused. The same user signing in again keeps the choice.
@@ -179,7 +179,7 @@ export class LoginScreen extends Screen {
     const me = await this.api.get('/api/auth/me');
     // Replaced meanwhile (the client ended the session): this screen no longer leads anywhere.
     if (this.closed) return;
-    if (me.code === 0 && me.user && Number(me.user.deactivated) === 1) {
+    if (isOk(me) && me.user && Number(me.user.deactivated) === 1) {
       this.reauthAgreed = false;
       this.reauthDlg = true;
       return;
@@ -204,7 +204,7 @@ export class LoginScreen extends Screen {
     } catch {
       res = { code: -1 };
     }
-    if (res.code === 0) {
+    if (isOk(res)) {
       this.toast('已恢复授权');
       // stays busy: the screen is leaving
       this.platform.timers.setTimeout(() => this.platform.nav.relaunch(homeRoute), afterLoginDelayMs);
@@ -215,18 +215,18 @@ export class LoginScreen extends Screen {
   }
 
   /** Sends a login or registration and hands a session on to `afterLogin`. */
-  private async submit(path: string, body: object, failure: string): Promise<void> {
+  private async submit(send: () => Promise<ApiResult<SessionReply>>, failure: string): Promise<void> {
     this.loading = true;
-    let res: ApiResult;
+    let res: ApiResult<SessionReply>;
     try {
-      res = await this.api.post(path, body);
+      res = await send();
     } catch {
       this.loading = false;
       this.toast('网络异常');
       return;
     }
     this.loading = false;
-    if (res.code === 0) await this.afterLogin(res);
+    if (isOk(res)) await this.afterLogin(res);
     else this.toast(res.msg || failure);
   }
 

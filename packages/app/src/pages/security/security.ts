@@ -1,6 +1,6 @@
 import { checkPassword, type SecurityBound, type SecurityReport } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
-import type { ApiResult } from '../../service/api-client.js';
+import { isOk, type ApiResult } from '../../service/api-client.js';
 
 export type LevelClass = 'low' | 'mid' | 'high';
 
@@ -24,7 +24,7 @@ export function boundIcon(name: string): string {
 export type SecurityState = Pick<SecurityReport, 'score' | 'level' | 'bound' | 'tips'> & { has_password?: boolean };
 
 /** Reads the report out of a reply, leaving out whatever is not of the expected shape. */
-function reportOf(res: ApiResult): SecurityState {
+function reportOf(res: Partial<SecurityReport>): SecurityState {
   const score = Number(res.score);
   const bound: SecurityBound[] = Array.isArray(res.bound)
     ? res.bound
@@ -73,7 +73,7 @@ export class SecurityScreen extends Screen {
 
   async loadSecurity(): Promise<void> {
     const res = await this.api.get('/api/security');
-    if (res.code !== 0) return;
+    if (!isOk(res)) return;
     this.security = reportOf(res);
     this.hasPassword = res.has_password === true;
   }
@@ -108,7 +108,7 @@ export class SecurityScreen extends Screen {
       this.saving = false;
     }
 
-    if (res.code !== 0) return this.toast(res.msg || '操作失败');
+    if (!isOk(res)) return this.toast(res.msg || '操作失败');
     this.toast(res.msg || '密码设置成功', 'success');
     this.pwdSheet = false;
     await this.loadSecurity();

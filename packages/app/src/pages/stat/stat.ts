@@ -1,24 +1,17 @@
-import { monthKey, type StatCategory } from '@tallivo/contract';
+import {
+  defaultUserSettings,
+  monthKey,
+  type MonthlyCompareReply,
+  type StatCategory,
+  type StatReply,
+  type UserSettings,
+} from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { mask } from '../../service/display.js';
 import type { TrendDay } from '../../service/records.js';
 import { calendarMonth, pickerRange } from '../list/list.js';
 import { barHeight, colorAt, daysInMonth, fmtWan, linePos, maxOf, meanOf, oneDecimal, percentOf } from './chart.js';
-
-export interface StatFigures {
-  expense: number;
-  income: number;
-  balance: number;
-  categories: StatCategory[];
-  [field: string]: unknown;
-}
-
-export interface CompareFigures {
-  current: { expense: number; [field: string]: unknown };
-  previous: { expense: number; [field: string]: unknown };
-  expense_change: number;
-  [field: string]: unknown;
-}
+import { isOk } from '../../service/api-client.js';
 
 export type ChangeTone = 'up' | 'down' | 'flat';
 
@@ -28,11 +21,16 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export class StatScreen extends Screen {
   // state
   month = '';
-  stat: StatFigures = { expense: 0, income: 0, balance: 0, categories: [] };
+  stat: StatReply = { expense: 0, income: 0, balance: 0, budget: 3000, budget_used: 0, categories: [] };
   trend: TrendDay[] = [];
   insight = '';
-  compare: CompareFigures = { current: { expense: 0 }, previous: { expense: 0 }, expense_change: 0 };
-  settings: { hide_amount: number; [field: string]: unknown } = { hide_amount: 0 };
+  compare: MonthlyCompareReply = {
+    current: { month: '', expense: 0, income: 0 },
+    previous: { month: '', expense: 0, income: 0 },
+    expense_change: 0,
+    income_change: 0,
+  };
+  settings: UserSettings = { ...defaultUserSettings };
   /** the month picker's popup is open */
   monthPickerOpen = false;
 
@@ -126,19 +124,19 @@ export class StatScreen extends Screen {
     const key = this.monthKey;
 
     const settings = await this.api.get('/api/settings');
-    if (settings.code === 0) this.settings = settings as unknown as StatScreen['settings'];
+    if (isOk(settings)) this.settings = settings;
 
-    const stat = await this.api.get(`/api/stat?month=${key}`);
-    if (stat.code === 0) this.stat = stat as unknown as StatFigures;
+    const stat = await this.api.get('/api/stat', { month: key });
+    if (isOk(stat)) this.stat = stat;
 
     const trend = await this.api.get('/api/weekly_trend');
-    if (trend.code === 0) this.trend = Array.isArray(trend.trend) ? trend.trend : [];
+    if (isOk(trend)) this.trend = Array.isArray(trend.trend) ? trend.trend : [];
 
-    const insight = await this.api.get(`/api/insight?month=${key}`);
-    if (insight.code === 0) this.insight = insight.report ?? '';
+    const insight = await this.api.get('/api/insight', { month: key });
+    if (isOk(insight)) this.insight = insight.report ?? '';
 
     const compare = await this.api.get('/api/monthly_compare');
-    if (compare.code === 0) this.compare = compare as unknown as CompareFigures;
+    if (isOk(compare)) this.compare = compare;
   }
 
   async onMonthChange(value: string): Promise<void> {
@@ -148,8 +146,8 @@ export class StatScreen extends Screen {
   }
 
   async refreshInsight(): Promise<void> {
-    const res = await this.api.get(`/api/insight?month=${this.monthKey}`);
-    if (res.code === 0) this.insight = res.report ?? '';
+    const res = await this.api.get('/api/insight', { month: this.monthKey });
+    if (isOk(res)) this.insight = res.report ?? '';
   }
 
   /** Year and month of `month`; a part that is not a number is taken from today. */

@@ -1,5 +1,6 @@
 import { Screen } from '../../app/screen.js';
 import type { Transfer } from '../../service/records.js';
+import { isOk } from '../../service/api-client.js';
 
 /** The transfers between the user's own accounts; they count as neither income nor expense. */
 export class TransferListScreen extends Screen {
@@ -24,7 +25,7 @@ export class TransferListScreen extends Screen {
 
   async loadData(): Promise<void> {
     const res = await this.api.get('/api/transfers');
-    if (res.code === 0) this.list = Array.isArray(res.list) ? res.list : [];
+    if (isOk(res)) this.list = Array.isArray(res.list) ? res.list : [];
   }
 
   async delTransfer(id: number): Promise<void> {

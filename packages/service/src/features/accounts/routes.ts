@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AccountType } from '@tallivo/contract';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { isUniqueViolation } from './db-errors.js';
 import { deleteAccount, findAccount, findAccountByName, insertAccount, listAccounts, toAccount, updateAccount } from './queries.js';
@@ -16,7 +17,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const rows = await listAccounts(app.db, userId);
     const totals = assetTotals(rows.map((r) => r.balance_fen));
     return {
-      code: 0,
+      code: 0 as const,
       accounts: rows.map(toAccount),
       net_asset: fenToYuan(totals.net),
       total_asset: fenToYuan(totals.assets),
@@ -24,10 +25,10 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   };
 
-  app.get('/api/assets', async (request) => assets(caller(request).userId));
-  app.get('/api/accounts', async (request) => assets(caller(request).userId));
+  endpoint(app, 'GET /api/assets', {}, async (request) => assets(caller(request).userId));
+  endpoint(app, 'GET /api/accounts', {}, async (request) => assets(caller(request).userId));
 
-  app.post('/api/accounts', { schema: { body: accountBody } }, async (request) => {
+  endpoint(app, 'POST /api/accounts', { schema: { body: accountBody } }, async (request) => {
     const { userId } = caller(request);
     const b = request.body;
     const values = {
@@ -51,7 +52,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.put('/api/accounts/:id', { schema: { params: idParams('账户'), body: accountBody } }, async (request) => {
+  endpoint(app, 'PUT /api/accounts/{id}', { schema: { params: idParams('账户'), body: accountBody } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     const b = request.body;
@@ -85,7 +86,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.delete('/api/accounts/:id', { schema: { params: idParams('账户') } }, async (request) => {
+  endpoint(app, 'DELETE /api/accounts/{id}', { schema: { params: idParams('账户') } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     await app.db.transaction().execute(async (trx) => {

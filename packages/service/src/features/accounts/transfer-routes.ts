@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { resolveBillTime } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { readAmount } from './amounts.js';
 import { reversed, transferDeltas } from './balances.js';
@@ -21,12 +22,12 @@ const noteMax = 100;
 export const transfersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lockRows = app.storage.dialect === 'postgres';
 
-  app.get('/api/transfers', async (request) => {
+  endpoint(app, 'GET /api/transfers', {}, async (request) => {
     const rows = await listTransfers(app.db, caller(request).userId);
     return { code: 0, list: rows.map(toTransfer) };
   });
 
-  app.post('/api/transfers', { schema: { body: transferBody } }, async (request) => {
+  endpoint(app, 'POST /api/transfers', { schema: { body: transferBody } }, async (request) => {
     const { userId } = caller(request);
     const b = request.body;
 
@@ -66,7 +67,7 @@ export const transfersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '转账已记录', id };
   });
 
-  app.delete('/api/transfers/:id', { schema: { params: idParams('转账记录') } }, async (request) => {
+  endpoint(app, 'DELETE /api/transfers/{id}', { schema: { params: idParams('转账记录') } }, async (request) => {
     const { userId } = caller(request);
     await app.db.transaction().execute(async (trx) => {
       const row = await findTransferForChange(trx, userId, request.params.id, lockRows);

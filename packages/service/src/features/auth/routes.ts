@@ -4,6 +4,7 @@ import { checkAccountName, checkPassword, checkPhone, checkSmsCode, phonePattern
 import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
 import { refuse } from '../../lib/refusal.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import {
   claimCooldown,
@@ -43,9 +44,6 @@ import {
   waitText,
 } from './throttles.js';
 import { createUser, deleteUserEverywhere, findUserById, findUserByName, findUserByPhone, isUniqueViolation, toUserInfo } from './users.js';
-
-const publicRoute = { config: { auth: 'public' as const } };
-const anyUser = { config: { auth: 'any-user' as const } };
 
 function check(spec: { code: number; msg: string }, message: string | null): void {
   if (message) refuse(spec, {}, message);
@@ -108,18 +106,18 @@ async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: st
     refuse(r.sendFailed, { cooldown_seconds: 0, goto: fits });
   }
   await retireEarlierCodes(app.db, phone, scene, id, now);
-  return { code: 0, msg: '验证码已发送', cooldown_seconds: Math.round(codeCooldownMs / 1000), goto: fits };
+  return { code: 0 as const, msg: '验证码已发送', cooldown_seconds: Math.round(codeCooldownMs / 1000), goto: fits };
 }
 
 async function signIn(app: FastifyInstance, userId: number, ip: string, msg: string, kind: 'login' | 'register') {
   const now = app.clock.now();
   const token = await createSession(app.db, userId, now);
   await recordEvent(app.db, userId, kind, ip, now);
-  return { code: 0, msg, token, user_id: userId };
+  return { code: 0 as const, msg, token, user_id: userId };
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/auth/send_code', { ...publicRoute, schema: { body: sendCodeBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/send_code', { schema: { body: sendCodeBody } }, async (request) => {
     const phone = request.body.phone ?? '';
     const scene = request.body.scene;
     check(r.badPhone, checkPhone(phone));
@@ -133,7 +131,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return issueCode(app, request.log, phone, scene, scene);
   });
 
-  app.post('/api/auth/forgot_code', { ...publicRoute, schema: { body: forgotCodeBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/forgot_code', { schema: { body: forgotCodeBody } }, async (request) => {
     const phone = request.body.phone ?? '';
     check(r.badPhone, checkPhone(phone));
     if (!(await findUserByPhone(app.db, phone))) {
@@ -142,7 +140,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return issueCode(app, request.log, phone, 'reset', 'login');
   });
 
-  app.post('/api/auth/login', { ...publicRoute, schema: { body: codeLoginBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/login', { schema: { body: codeLoginBody } }, async (request) => {
     const phone = request.body.phone ?? '';
     const code = request.body.code ?? '';
     checkPhoneAndCode(phone, code);
@@ -152,7 +150,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return signIn(app, user.id, request.ip, '登录成功', 'login');
   });
 
-  app.post('/api/auth/password_login', { ...publicRoute, schema: { body: passwordLoginBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/password_login', { schema: { body: passwordLoginBody } }, async (request) => {
     const identifier = nfc(request.body.identifier ?? '').trim();
     const password = request.body.password ?? '';
     if (identifier === '') refuse(r.noIdentifier);
@@ -164,7 +162,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return signIn(app, user.id, request.ip, '登录成功', 'login');
   });
 
-  app.post('/api/auth/register', { ...publicRoute, schema: { body: registerBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/register', { schema: { body: registerBody } }, async (request) => {
     const b = request.body;
     const username = nfc(b.username ?? '').trim();
     const password = b.password ?? '';
@@ -194,13 +192,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return signIn(app, userId, request.ip, '注册成功', 'register');
   });
 
-  app.get('/api/auth/me', anyUser, async (request) => {
+  endpoint(app, 'GET /api/auth/me', {}, async (request) => {
     const user = await findUserById(app.db, caller(request).userId);
     if (!user) refuse(r.userGone);
     return { code: 0, user: toUserInfo(user) };
   });
 
-  app.post('/api/auth/agree', anyUser, async (request) => {
+  endpoint(app, 'POST /api/auth/agree', {}, async (request) => {
     await app.db
       .updateTable('users')
       .set({ deactivated: 0, agreed_at: app.clock.now() })
@@ -209,12 +207,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '已恢复授权' };
   });
 
-  app.post('/api/auth/logout', anyUser, async (request) => {
+  endpoint(app, 'POST /api/auth/logout', {}, async (request) => {
     await revokeSession(app.db, caller(request).tokenHash);
     return { code: 0, msg: '已退出登录' };
   });
 
-  app.put('/api/auth/profile', { schema: { body: profileBody } }, async (request) => {
+  endpoint(app, 'PUT /api/auth/profile', { schema: { body: profileBody } }, async (request) => {
     const { userId } = caller(request);
     const change: { nickname?: string; avatar?: string } = {};
     if (request.body.nickname === undefined && request.body.avatar === undefined) refuse(r.nothingToChange);
@@ -240,7 +238,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg, user: toUserInfo(user) };
   });
 
-  app.post('/api/auth/reset_password', { ...publicRoute, schema: { body: resetPasswordBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/reset_password', { schema: { body: resetPasswordBody } }, async (request) => {
     const phone = request.body.phone ?? '';
     const code = request.body.code ?? '';
     const password = request.body.new_password ?? '';
@@ -261,7 +259,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '密码重置成功' };
   });
 
-  app.post('/api/auth/set_password', { schema: { body: setPasswordBody } }, async (request) => {
+  endpoint(app, 'POST /api/auth/set_password', { schema: { body: setPasswordBody } }, async (request) => {
     const { userId, tokenHash } = caller(request);
     const user = await findUserById(app.db, userId);
     if (!user) refuse(r.userGone);
@@ -285,17 +283,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: changing ? '密码修改成功' : '密码设置成功' };
   });
 
-  app.post('/api/auth/deactivate', async (request) => {
+  endpoint(app, 'POST /api/auth/deactivate', {}, async (request) => {
     await app.db.updateTable('users').set({ deactivated: 1 }).where('id', '=', caller(request).userId).execute();
     return { code: 0, msg: '已解除授权' };
   });
 
-  app.post('/api/auth/delete_account', anyUser, async (request) => {
+  endpoint(app, 'POST /api/auth/delete_account', {}, async (request) => {
     await deleteUserEverywhere(app.db, caller(request).userId, app.clock.now());
     return { code: 0, msg: '账号已注销' };
   });
 
-  app.get('/api/security', async (request) => {
+  endpoint(app, 'GET /api/security', {}, async (request) => {
     const facts = await securityFacts(app.db, caller(request).userId, app.clock.now());
     if (!facts) refuse(r.userGone);
     return { code: 0, ...assessSecurity(facts) };

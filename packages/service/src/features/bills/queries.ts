@@ -1,4 +1,4 @@
-import type { Bill } from '@tallivo/contract';
+import { dayKey, type Bill } from '@tallivo/contract';
 import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Bill as BillRow, Database } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -58,8 +58,16 @@ function filtered<O>(q: SelectQueryBuilder<Database, 'bills', O>, f: BillFilter)
   return out;
 }
 
-/** One page of matching bills, newest first, with the booking member's nickname, and the count of all. */
-export async function listBills(db: Db, f: BillFilter, page: number, pageSize: number): Promise<{ list: Bill[]; total: number }> {
+/**
+ * One page of matching bills, newest first, with the booking member's nickname, the count of all,
+ * and the stored days ('YYYY-MM-DD') the page's bills fall on.
+ */
+export async function listBills(
+  db: Db,
+  f: BillFilter,
+  page: number,
+  pageSize: number,
+): Promise<{ list: Bill[]; total: number; dates: string[] }> {
   const rows = await filtered(db.selectFrom('bills'), f)
     .innerJoin('users', 'users.id', 'bills.user_id')
     .selectAll('bills')
@@ -73,5 +81,30 @@ export async function listBills(db: Db, f: BillFilter, page: number, pageSize: n
   const count = await filtered(db.selectFrom('bills'), f)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  return { list: rows.map((r) => toBill(r, r.nickname)), total: Number(count.n) };
+  return { list: rows.map((r) => toBill(r, r.nickname)), total: Number(count.n), dates: [...new Set(rows.map((r) => r.date))] };
+}
+
+/**
+ * The whole expense of each of the given days of a ledger, keyed by day key ("5月3日"): a page of
+ * bills may hold only some of a day's bills, and the day's head shows all of its spending.
+ */
+export async function dayExpenses(db: Db, ledgerId: number, dates: readonly string[]): Promise<Record<string, number>> {
+  if (dates.length === 0) return {};
+  const rows = await db
+    .selectFrom('bills')
+    .select((eb) => ['date', eb.fn.sum<number>('amount_fen').as('fen')])
+    .where('ledger_id', '=', ledgerId)
+    .where('type', '=', 'expense')
+    .where('date', 'in', dates)
+    .groupBy('date')
+    .execute();
+  const out: Record<string, number> = {};
+  for (const date of dates) out[dayKeyOfIso(date)] = 0;
+  for (const r of rows) out[dayKeyOfIso(r.date)] = fenToYuan(Number(r.fen));
+  return out;
+}
+
+/** '2025-05-03' → "5月3日". */
+function dayKeyOfIso(date: string): string {
+  return dayKey(Number(date.slice(5, 7)), Number(date.slice(8, 10)));
 }

@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { ledgerIdField } from '../ledgers/access.js';
 
 export const billParams = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '账单', msg: '账单编号不正确' }),
@@ -17,10 +16,7 @@ export const billBody = Type.Object(
   { title: '账单' },
 );
 
-export const ledgerQuery = Type.Object({ ledger_id: ledgerIdField });
-
 export const billListQuery = Type.Object({
-  ledger_id: ledgerIdField,
   month: Type.Optional(Type.String({ title: '月份', maxLength: 20 })),
   keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 50 })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, title: '页码' })),

@@ -1,12 +1,9 @@
 import { Type } from 'typebox';
-import { ledgerIdField } from '../ledgers/access.js';
 
 const monthField = Type.String({ title: '月份', maxLength: 10, msg: '月份格式不正确' });
 const amountField = Type.Number({ title: '预算金额' });
 
-export const scopedQuery = Type.Object({ ledger_id: ledgerIdField }, { title: '参数' });
-
-export const monthQuery = Type.Object({ ledger_id: ledgerIdField, month: Type.Optional(monthField) }, { title: '参数' });
+export const monthQuery = Type.Object({ month: Type.Optional(monthField) }, { title: '参数' });
 
 export const budgetBody = Type.Object({ month: monthField, amount: amountField }, { additionalProperties: false, title: '预算' });
 

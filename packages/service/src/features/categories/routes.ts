@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BillType } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { isUniqueViolation } from '../accounts/db-errors.js';
 import { listAccounts } from '../accounts/queries.js';
@@ -31,7 +32,7 @@ function categoryValues(body: { name: string; type: string; icon?: string }): Ca
 }
 
 export const categoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/categories', async (request) => {
+  endpoint(app, 'GET /api/categories', {}, async (request) => {
     const { userId } = caller(request);
     const custom = await listUserCategories(app.db, userId);
     const accounts = await listAccounts(app.db, userId);
@@ -54,7 +55,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   };
 
-  app.post('/api/user_categories', { schema: { body: categoryBody } }, async (request) => {
+  endpoint(app, 'POST /api/user_categories', { schema: { body: categoryBody } }, async (request) => {
     const { userId } = caller(request);
     const v = categoryValues(request.body);
     const category = await unique(() =>
@@ -66,7 +67,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '分类已添加', id: category.id, category };
   });
 
-  app.put('/api/user_categories/:id', { schema: { params: categoryParams, body: categoryBody } }, async (request) => {
+  endpoint(app, 'PUT /api/user_categories/{id}', { schema: { params: categoryParams, body: categoryBody } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     const v = categoryValues(request.body);
@@ -81,7 +82,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Bills booked under a deleted category keep its name.
-  app.delete('/api/user_categories/:id', { schema: { params: categoryParams } }, async (request) => {
+  endpoint(app, 'DELETE /api/user_categories/{id}', { schema: { params: categoryParams } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     await app.db.transaction().execute(async (trx) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../lib/refusal.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { createLedger, defaultLedgerName } from './access.js';
 import { dissolveLedger, findLedger, findMembership, listLedgers, membershipCount, renameLedger, setDefaultLedger } from './queries.js';
@@ -15,11 +16,11 @@ function ledgerName(raw: string): string {
 }
 
 export const ledgersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/ledgers', async (request) => {
+  endpoint(app, 'GET /api/ledgers', {}, async (request) => {
     return { code: 0, ledgers: await listLedgers(app.db, caller(request).userId) };
   });
 
-  app.post('/api/ledgers/create', { schema: { body: createLedgerBody } }, async (request) => {
+  endpoint(app, 'POST /api/ledgers/create', { schema: { body: createLedgerBody } }, async (request) => {
     const { userId } = caller(request);
     const name = ledgerName(request.body.name ?? '') || defaultLedgerName;
     const { id, ledger } = await app.db.transaction().execute(async (trx) => {
@@ -30,7 +31,7 @@ export const ledgersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '账本已创建', id, ledger };
   });
 
-  app.put('/api/ledgers/:id', { schema: { params: ledgerParams, querystring: renameLedgerQuery } }, async (request) => {
+  endpoint(app, 'PUT /api/ledgers/{id}', { schema: { params: ledgerParams, querystring: renameLedgerQuery } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     const name = ledgerName(request.query.name);
@@ -45,7 +46,7 @@ export const ledgersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '已重命名', id, ledger };
   });
 
-  app.put('/api/ledgers/:id/default', { schema: { params: ledgerParams } }, async (request) => {
+  endpoint(app, 'PUT /api/ledgers/{id}/default', { schema: { params: ledgerParams } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     const ledger = await app.db.transaction().execute(async (trx) => {
@@ -56,7 +57,7 @@ export const ledgersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: '已设为当前账本', id, ledger };
   });
 
-  app.delete('/api/ledgers/:id', { schema: { params: ledgerParams } }, async (request) => {
+  endpoint(app, 'DELETE /api/ledgers/{id}', { schema: { params: ledgerParams } }, async (request) => {
     const { userId } = caller(request);
     const { id } = request.params;
     await app.db.transaction().execute(async (trx) => {

@@ -4,23 +4,22 @@ import { isoDay, previousMonth } from '../../lib/dates.js';
 import { fenToYuan } from '../../lib/money.js';
 import { currentMonth, today, type Period } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
-import { caller } from '../../plugins/session.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { defaultBudgetFen, findBudgetFen } from '../budgets/queries.js';
-import { resolveLedger } from '../ledgers/access.js';
 import { changePercent, lastSevenDays, trendLabel, wholePercent } from './compute.js';
 import { buildInsight } from './insight.js';
 import { requestedMonth } from './period.js';
 import { dailyExpense, largestExpense, monthBreakdown, monthTotals } from './queries.js';
 import { reportRefusals } from './refusals.js';
-import { monthQuery, scopedQuery } from './schemas.js';
+import { monthQuery } from './schemas.js';
 
 export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const monthOf = (text: string | undefined): Period =>
     requestedMonth(text, app.clock.now(), app.config.timeZone) ?? refuse(reportRefusals.badMonth);
 
-  app.get('/api/stat', { schema: { querystring: monthQuery } }, async (request) => {
+  endpoint(app, 'GET /api/stat', { schema: { querystring: monthQuery } }, async (request) => {
     const period = monthOf(request.query.month);
-    const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
+    const ledgerId = request.ledgerId;
     const b = await monthBreakdown(app.db, ledgerId, period);
     const budgetFen = (await findBudgetFen(app.db, ledgerId, period)) ?? defaultBudgetFen;
     return {
@@ -34,9 +33,9 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.get('/api/insight', { schema: { querystring: monthQuery } }, async (request) => {
+  endpoint(app, 'GET /api/insight', { schema: { querystring: monthQuery } }, async (request) => {
     const period = monthOf(request.query.month);
-    const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
+    const ledgerId = request.ledgerId;
     const prev = previousMonth(period.year, period.month);
     const b = await monthBreakdown(app.db, ledgerId, period);
     const largest = await largestExpense(app.db, ledgerId, period, b.largestExpenseFen);
@@ -59,8 +58,8 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, report };
   });
 
-  app.get('/api/weekly_trend', { schema: { querystring: scopedQuery } }, async (request) => {
-    const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
+  endpoint(app, 'GET /api/weekly_trend', {}, async (request) => {
+    const ledgerId = request.ledgerId;
     const days = lastSevenDays(today(app.clock.now(), app.config.timeZone));
     const byDay = await dailyExpense(app.db, ledgerId, { from: isoDay(days[0]!), to: isoDay(days[6]!) });
     const trend = days.map((d) => {
@@ -70,8 +69,8 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, trend };
   });
 
-  app.get('/api/monthly_compare', { schema: { querystring: scopedQuery } }, async (request) => {
-    const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
+  endpoint(app, 'GET /api/monthly_compare', {}, async (request) => {
+    const ledgerId = request.ledgerId;
     const cur = currentMonth(app.clock.now(), app.config.timeZone);
     const prev = previousMonth(cur.year, cur.month);
     const a = await monthTotals(app.db, ledgerId, cur);

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashSecret } from '../../lib/crypto.js';
+import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { findSettings, saveSettings, toUserSettings, type SettingsChange } from './queries.js';
 import { settingsBody } from './schemas.js';
 
 export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/settings', async (request) => {
+  endpoint(app, 'GET /api/settings', {}, async (request) => {
     const row = await findSettings(app.db, caller(request).userId);
     return { code: 0, ...toUserSettings(row) };
   });
 
-  app.put('/api/settings', { schema: { body: settingsBody } }, async (request) => {
+  endpoint(app, 'PUT /api/settings', { schema: { body: settingsBody } }, async (request) => {
     const { userId } = caller(request);
     const { lock_pwd, lock_gesture, ...plain } = request.body;
     const change: SettingsChange = { ...plain };
