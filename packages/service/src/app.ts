@@ -16,6 +16,7 @@ import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
+import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(billsRoutes);
   await app.register(budgetsRoutes);
   await app.register(reportsRoutes);
+  await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
 
   const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
