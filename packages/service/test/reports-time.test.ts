@@ -1,6 +1,13 @@
+import { CompiledQuery } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heatLevel, quartiles } from '../src/features/reports/heatmap.js';
 import { roundedPercent } from '../src/features/reports/rank.js';
+import {
+  billsInOrderQuery,
+  dayTypeTotalsQuery,
+  monthTotalsBeforeQuery,
+  yearMonthTotalsQuery,
+} from '../src/features/reports/time-queries.js';
 import { defaultNow, startService, type TestService } from './helpers.js';
 import { q, seedBills, shanghai, type BillSeed } from './reports-fixtures.js';
 
@@ -396,5 +403,40 @@ describe('GET /api/bill_list with a year', () => {
   it.each(['2023年2月29日', '2024年2月30日', '1999年3月', '2101年1月', '2024年13月', '2024年'])('refuses %s', async (month) => {
     const u = await svc.user();
     expect(await get(u.token, `/api/bill_list?month=${q(month)}`)).toEqual({ code: 2410, msg: '月份格式不正确，应如 5月 或 5月3日' });
+  });
+});
+
+describe('what the reports over time read', () => {
+  const plan = async (compiled: CompiledQuery) => {
+    const rows = await svc.storage.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    return rows.rows.map((r) => r.detail).join('\n');
+  };
+  const range = { ledgerId: 1, from: '2026-01-01', to: '2026-12-31' };
+
+  // The plans are SQLite's; PostgreSQL chooses its own by table statistics.
+  it('sums days from the index alone, over the period only', async () => {
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(dayTypeTotalsQuery(svc.storage.db, range).compile());
+    expect(details).toMatch(/SEARCH bills USING COVERING INDEX bills_ledger_day_flows \(ledger_id=\? AND date>\? AND date<\?\)/);
+    expect(details).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it('lists a month of bills in the index order, without sorting', async () => {
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(billsInOrderQuery(svc.storage.db, range).compile());
+    expect(details).toMatch(/SEARCH bills USING INDEX bills_ledger_date \(ledger_id=\? AND date>\? AND date<\?\)/);
+    expect(details).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it.each([
+    ['a year', (db: typeof svc.storage.db) => yearMonthTotalsQuery(db, { ledgerId: 1, year: 2026 })],
+    ['the months before this one', (db: typeof svc.storage.db) => monthTotalsBeforeQuery(db, { ledgerId: 1, year: 2026, month: 5 })],
+  ])('takes %s from the month totals, never from the bills', async (_name, build) => {
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(build(svc.storage.db).compile());
+    expect(details).toMatch(/SEARCH month_sums USING (INDEX sqlite_autoindex_month_sums_1|PRIMARY KEY) \(ledger_id=\?/);
+    expect(details).not.toMatch(/bills|SCAN/);
   });
 });

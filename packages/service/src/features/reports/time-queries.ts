@@ -20,19 +20,20 @@ export interface DayTypeTotal {
   fen: number;
 }
 
-const dayTypeTotalsQuery = compiledOnce((db, p: { ledgerId: number; from: string; to: string }) =>
+/** Read from the index on (ledger_id, date, type, amount_fen) alone. */
+export const dayTypeTotalsQuery = (db: Db, p: { ledgerId: number; from: string; to: string }) =>
   db
     .selectFrom('bills')
     .select((eb) => ['date', 'type', eb.fn.countAll<number>().as('bills'), eb.fn.sum<number>('amount_fen').as('fen')])
     .where('ledger_id', '=', p.ledgerId)
     .where('date', '>=', p.from)
     .where('date', '<=', p.to)
-    .groupBy(['date', 'type']),
-);
+    .groupBy(['date', 'type']);
+const dayTypeTotalsRun = compiledOnce(dayTypeTotalsQuery);
 
 /** Each day's count and sum per type over a range of days; days without bills are absent. */
 export async function dayTypeTotals(db: Db, ledgerId: number, range: DayRange): Promise<DayTypeTotal[]> {
-  const rows = await dayTypeTotalsQuery(db, { ledgerId, from: range.from, to: range.to });
+  const rows = await dayTypeTotalsRun(db, { ledgerId, from: range.from, to: range.to });
   // BIGINT sums and counts come back as numbers from SQLite and (parsed) from PostgreSQL alike.
   return rows.map((r) => ({ date: r.date, type: r.type, bills: Number(r.bills), fen: Number(r.fen) }));
 }
@@ -46,7 +47,8 @@ export interface DayBill {
   note: string;
 }
 
-const billsInOrderQuery = compiledOnce((db, p: { ledgerId: number; from: string; to: string }) =>
+/** In the order of the index on (ledger_id, date, clock, id), so nothing is sorted. */
+export const billsInOrderQuery = (db: Db, p: { ledgerId: number; from: string; to: string }) =>
   db
     .selectFrom('bills')
     .select(['date', 'type', 'amount_fen', 'category', 'note'])
@@ -55,12 +57,12 @@ const billsInOrderQuery = compiledOnce((db, p: { ledgerId: number; from: string;
     .where('date', '<=', p.to)
     .orderBy('date')
     .orderBy('clock')
-    .orderBy('id'),
-);
+    .orderBy('id');
+const billsInOrderRun = compiledOnce(billsInOrderQuery);
 
 /** The bills of a range of days in time order (day, clock, then booking order). */
 export async function billsInOrder(db: Db, ledgerId: number, range: DayRange): Promise<DayBill[]> {
-  const rows = await billsInOrderQuery(db, { ledgerId, from: range.from, to: range.to });
+  const rows = await billsInOrderRun(db, { ledgerId, from: range.from, to: range.to });
   return rows.map((r) => ({ date: r.date, type: r.type, fen: Number(r.amount_fen), category: r.category, note: r.note }));
 }
 
@@ -72,35 +74,35 @@ export interface MonthTypeTotal {
   fen: number;
 }
 
-const yearMonthTotalsQuery = compiledOnce((db, p: { ledgerId: number; year: number }) =>
+export const yearMonthTotalsQuery = (db: Db, p: { ledgerId: number; year: number }) =>
   db
     .selectFrom('month_sums')
     .select((eb) => ['year', 'month', 'type', eb.fn.sum<number>('sum_fen').as('fen')])
     .where('ledger_id', '=', p.ledgerId)
     .where('year', '=', p.year)
-    .groupBy(['year', 'month', 'type']),
-);
+    .groupBy(['year', 'month', 'type']);
+const yearMonthTotalsRun = compiledOnce(yearMonthTotalsQuery);
 
 /** Each month's sum per type in a calendar year; months without bills are absent. */
 export async function yearMonthTotals(db: Db, ledgerId: number, year: number): Promise<MonthTypeTotal[]> {
-  return toMonthTotals(await yearMonthTotalsQuery(db, { ledgerId, year }));
+  return toMonthTotals(await yearMonthTotalsRun(db, { ledgerId, year }));
 }
 
-const monthTotalsBeforeQuery = compiledOnce((db, p: { ledgerId: number; year: number; month: number }) =>
+export const monthTotalsBeforeQuery = (db: Db, p: { ledgerId: number; year: number; month: number }) =>
   db
     .selectFrom('month_sums')
     .select((eb) => ['year', 'month', 'type', eb.fn.sum<number>('sum_fen').as('fen')])
     .where('ledger_id', '=', p.ledgerId)
     .where((eb) => eb.or([eb('year', '<', p.year), eb.and([eb('year', '=', p.year), eb('month', '<', p.month)])]))
-    .groupBy(['year', 'month', 'type']),
-);
+    .groupBy(['year', 'month', 'type']);
+const monthTotalsBeforeRun = compiledOnce(monthTotalsBeforeQuery);
 
 /**
  * Each month's sum per type for every month before the given one, from the month totals: a ledger
  * of five years holds sixty months of a dozen categories, however many bills they sum.
  */
 export async function monthTotalsBefore(db: Db, ledgerId: number, m: { year: number; month: number }): Promise<MonthTypeTotal[]> {
-  return toMonthTotals(await monthTotalsBeforeQuery(db, { ledgerId, year: m.year, month: m.month }));
+  return toMonthTotals(await monthTotalsBeforeRun(db, { ledgerId, year: m.year, month: m.month }));
 }
 
 function toMonthTotals(rows: { year: number; month: number; type: string; fen: number }[]): MonthTypeTotal[] {
