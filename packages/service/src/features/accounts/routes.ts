@@ -3,7 +3,7 @@ import type { AccountType } from '@tallivo/contract';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
 import { caller } from '../../plugins/session.js';
-import { isUniqueViolation } from './db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { deleteAccount, findAccount, findAccountByName, insertAccount, listAccounts, toAccount, updateAccount } from './queries.js';
 import { accountRefusals } from './refusals.js';
 import { accountName, balanceFen, bankName, cardTail, remarkText } from './rules.js';

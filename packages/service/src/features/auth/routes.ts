@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { checkAccountName, checkPassword, checkPhone, checkSmsCode, phonePattern } from '@tallivo/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
 import { refuse } from '../../lib/refusal.js';
@@ -42,7 +43,7 @@ import {
   unknownAccountKey,
   waitText,
 } from './throttles.js';
-import { createUser, deleteUserEverywhere, findUserById, findUserByName, findUserByPhone, isUniqueViolation, toUserInfo } from './users.js';
+import { createUser, deleteUserEverywhere, findUserById, findUserByName, findUserByPhone, toUserInfo } from './users.js';
 
 const publicRoute = { config: { auth: 'public' as const } };
 const anyUser = { config: { auth: 'any-user' as const } };

@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserInfo } from '@tallivo/contract';
-import type { Database, User } from '../../db/schema.js';
+import type { Database, Db, User } from '../../db/schema.js';
 import { createLedger, defaultLedgerName } from '../ledgers/access.js';
 import { recountMonthSums } from '../bills/month-sums.js';
 import { dissolveLedger } from '../ledgers/queries.js';
@@ -38,8 +38,6 @@ export async function createUser(db: Kysely<Database>, account: NewAccount, now:
   });
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -62,12 +60,6 @@ export function toUserInfo(user: User): UserInfo & { id: number; username: strin
     avatar: user.avatar,
     deactivated: user.deactivated ? 1 : 0,
   };
-}
-
-/** Whether an insert failed on a unique constraint (either dialect). */
-export function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: unknown; message?: unknown };
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 function monthsByLedger(rows: readonly { ledger_id: number; date: string }[]) {

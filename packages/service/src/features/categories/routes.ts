@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BillType } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
 import { caller } from '../../plugins/session.js';
-import { isUniqueViolation } from '../accounts/db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { listAccounts } from '../accounts/queries.js';
 import { categoriesReply, isBuiltinCategory, isIconText } from './builtin.js';
 import {

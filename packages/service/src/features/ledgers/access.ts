@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
 import { Type } from 'typebox';
 import { compiledOnce } from '../../db/compiled.js';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/schema.js';
 import { refuse } from '../../lib/refusal.js';
 import { ledgerRefusals } from './refusals.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export { ledgerRefusals };
 
