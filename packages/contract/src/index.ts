@@ -6,3 +6,6 @@ export * from './auth.js';
 export * from './books.js';
 export * from './reports.js';
 export * from './account-rules.js';
+export * from './text-rules.js';
+export * from './limits.js';
+export * from './account-kinds.js';
