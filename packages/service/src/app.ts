@@ -15,6 +15,7 @@ import { budgetsRoutes } from './features/budgets/routes.js';
 import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
+import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import type { Clock } from './lib/clock.js';
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(session);
 
   await app.register(authRoutes);
+  await app.register(profileRoutes);
   await app.register(settingsRoutes);
   await app.register(ledgersRoutes);
   await app.register(categoriesRoutes);

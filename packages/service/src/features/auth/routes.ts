@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { checkAccountName, checkPassword, checkPhone, checkSmsCode, phonePattern } from '@tallivo/contract';
+import { checkAccountName, checkPassword, checkPhone, checkSmsCode, normalizeText, phonePattern, textOddity } from '@tallivo/contract';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
@@ -22,16 +22,14 @@ import {
   codeLoginBody,
   forgotCodeBody,
   passwordLoginBody,
-  profileBody,
   registerBody,
   resetPasswordBody,
   sendCodeBody,
   setPasswordBody,
 } from './schemas.js';
 import { assessSecurity } from './security.js';
-import { createSession, revokeAllSessions, revokeOtherSessions, revokeSession } from './sessions.js';
+import { createSession, revokeSession } from './sessions.js';
 import { SmsDeliveryError, type SmsScene } from './sms-sender.js';
-import { checkAvatar, checkNickname, nfc, textOddity } from './text-rules.js';
 import {
   accountKey,
   accountRule,
@@ -43,7 +41,17 @@ import {
   unknownAccountKey,
   waitText,
 } from './throttles.js';
-import { createUser, deleteUserEverywhere, findUserById, findUserByName, findUserByPhone, toUserInfo } from './users.js';
+import {
+  createUser,
+  deactivateUser,
+  deleteUserEverywhere,
+  findUserById,
+  findUserByName,
+  findUserByPhone,
+  replacePassword,
+  restoreAuthorisation,
+  toUserInfo,
+} from './users.js';
 
 const publicRoute = { config: { auth: 'public' as const } };
 const anyUser = { config: { auth: 'any-user' as const } };
@@ -154,7 +162,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/auth/password_login', { ...publicRoute, schema: { body: passwordLoginBody } }, async (request) => {
-    const identifier = nfc(request.body.identifier ?? '').trim();
+    const identifier = normalizeText(request.body.identifier ?? '').trim();
     const password = request.body.password ?? '';
     if (identifier === '') refuse(r.noIdentifier);
     if (password === '') refuse(r.noPassword);
@@ -167,7 +175,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/auth/register', { ...publicRoute, schema: { body: registerBody } }, async (request) => {
     const b = request.body;
-    const username = nfc(b.username ?? '').trim();
+    const username = normalizeText(b.username ?? '').trim();
     const password = b.password ?? '';
     const phone = b.phone ?? '';
     const code = b.code ?? '';
@@ -202,43 +210,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/auth/agree', anyUser, async (request) => {
-    await app.db
-      .updateTable('users')
-      .set({ deactivated: 0, agreed_at: app.clock.now() })
-      .where('id', '=', caller(request).userId)
-      .execute();
+    await restoreAuthorisation(app.db, caller(request).userId, app.clock.now());
     return { code: 0, msg: '已恢复授权' };
   });
 
   app.post('/api/auth/logout', anyUser, async (request) => {
     await revokeSession(app.db, caller(request).tokenHash);
     return { code: 0, msg: '已退出登录' };
-  });
-
-  app.put('/api/auth/profile', { schema: { body: profileBody } }, async (request) => {
-    const { userId } = caller(request);
-    const change: { nickname?: string; avatar?: string } = {};
-    if (request.body.nickname === undefined && request.body.avatar === undefined) refuse(r.nothingToChange);
-    if (request.body.nickname !== undefined) {
-      const n = checkNickname(request.body.nickname);
-      if ('msg' in n) refuse(r.badNickname, {}, n.msg);
-      change.nickname = n.value;
-    }
-    if (request.body.avatar !== undefined) {
-      const a = checkAvatar(request.body.avatar);
-      if ('msg' in a) refuse(a.tooLarge ? r.avatarTooLarge : r.badAvatar, {}, a.msg);
-      change.avatar = a.value;
-    }
-    await app.db.updateTable('users').set(change).where('id', '=', userId).execute();
-    const user = await findUserById(app.db, userId);
-    if (!user) refuse(r.userGone);
-    const msg =
-      change.nickname !== undefined && change.avatar !== undefined
-        ? '资料已更新'
-        : change.avatar !== undefined
-          ? '头像已更新'
-          : '昵称已更新';
-    return { code: 0, msg, user: toUserInfo(user) };
   });
 
   app.post('/api/auth/reset_password', { ...publicRoute, schema: { body: resetPasswordBody } }, async (request) => {
@@ -252,11 +230,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock.now();
     await consumeCode(app.db, phone, 'reset', code, now);
     const passwordHash = await hashSecret(password);
-    await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      // Whoever may have known the old password is signed out everywhere.
-      await revokeAllSessions(trx, user.id);
-    });
+    // Whoever may have known the old password is signed out everywhere.
+    await replacePassword(app.db, user.id, passwordHash, { all: true });
     await clearThrottle(app.db, accountKey(user.id));
     await recordEvent(app.db, user.id, 'password_reset', request.ip, now);
     return { code: 0, msg: '密码重置成功' };
@@ -277,17 +252,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const now = app.clock.now();
     const passwordHash = await hashSecret(password);
-    await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-      // A changed password signs out the other devices; this one stays signed in.
-      if (changing) await revokeOtherSessions(trx, userId, tokenHash);
-    });
+    // A changed password signs out the other devices; this one stays signed in.
+    await replacePassword(app.db, userId, passwordHash, changing ? { keep: tokenHash } : null);
     await recordEvent(app.db, userId, changing ? 'password_changed' : 'password_set', request.ip, now);
     return { code: 0, msg: changing ? '密码修改成功' : '密码设置成功' };
   });
 
   app.post('/api/auth/deactivate', async (request) => {
-    await app.db.updateTable('users').set({ deactivated: 1 }).where('id', '=', caller(request).userId).execute();
+    await deactivateUser(app.db, caller(request).userId);
     return { code: 0, msg: '已解除授权' };
   });
 

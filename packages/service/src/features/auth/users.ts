@@ -6,6 +6,7 @@ import { recountMonthSums } from '../bills/month-sums.js';
 import { dissolveLedger } from '../ledgers/queries.js';
 import { defaultSettingsRow } from '../settings/queries.js';
 import { cooldownKey } from './codes.js';
+import { revokeAllSessions, revokeOtherSessions } from './sessions.js';
 import { accountKey } from './throttles.js';
 
 export interface NewAccount {
@@ -48,6 +49,33 @@ export async function findUserByPhone(db: Db, phone: string): Promise<User | und
 
 export async function findUserByName(db: Db, username: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** Lifts a withdrawal of consent: the user agreed again just now. */
+export async function restoreAuthorisation(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ deactivated: 0, agreed_at: now }).where('id', '=', userId).execute();
+}
+
+/** Withdraws consent: the account stays but answers only the few routes that let the user come back or leave. */
+export async function deactivateUser(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ deactivated: 1 }).where('id', '=', userId).execute();
+}
+
+/**
+ * Stores a new password hash and, in the same transaction, ends the sessions that should not
+ * outlive the old password: all of them, or all but the one in use.
+ */
+export async function replacePassword(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  signOut: { all: true } | { keep: string } | null,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    if (signOut && 'all' in signOut) await revokeAllSessions(trx, userId);
+    else if (signOut) await revokeOtherSessions(trx, userId, signOut.keep);
+  });
 }
 
 /** The user as `/api/auth/me` shows them; never the password hash. */
