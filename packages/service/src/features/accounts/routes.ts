@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AccountType } from '@tallivo/contract';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
 import { caller } from '../../plugins/session.js';
@@ -32,7 +31,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = request.body;
     const values = {
       name: accountName(b.name),
-      type: b.type as AccountType,
+      type: b.type,
       bank: bankName(b.bank ?? ''),
       tail4: cardTail(b.tail4 ?? ''),
       balance_fen: balanceFen(b.balance ?? 0),

@@ -1,4 +1,4 @@
-import { accountTypes } from '@tallivo/contract';
+import { accountKindTypes } from '@tallivo/contract';
 import { Type } from 'typebox';
 
 /** A record id in a path; anything but a positive whole number is malformed. */
@@ -9,7 +9,7 @@ export const idParams = (title: string) =>
 export const accountBody = Type.Object(
   {
     name: Type.String({ title: '账户名称' }),
-    type: Type.Enum(accountTypes, { title: '账户类型', msg: '账户类型不正确' }),
+    type: Type.Enum([...accountKindTypes], { title: '账户类型', msg: '账户类型不正确' }),
     bank: Type.Optional(Type.String({ title: '所属银行' })),
     tail4: Type.Optional(Type.String({ title: '卡号尾号' })),
     balance: Type.Optional(Type.Number({ title: '余额' })),

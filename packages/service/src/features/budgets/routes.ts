@@ -56,7 +56,7 @@ export const budgetsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/cat_budget', { schema: { querystring: scopedQuery, body: catBudgetBody } }, async (request) => {
     const period = monthOf(request.body.month);
-    const category = categoryName(request.body.category) ?? refuse(budgetRefusals.badCategory);
+    const category = categoryName(request.body.category);
     const fen = amountOf(request.body.amount);
     const ledgerId = await resolveLedger(app.db, caller(request).userId, request.query.ledger_id);
     const id = await saveCatBudget(app.db, ledgerId, period, category, fen, app.clock.now());
