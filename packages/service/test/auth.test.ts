@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unknownAccountKey } from '../src/features/auth/throttles.js';
 import { startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -456,6 +457,61 @@ describe('password throttles', () => {
     expect((await attempt(a.username, a.password, '10.9.9.10')).code).toBe(0);
     svc.clock.advance(15 * minute);
     expect((await attempt(a.username, a.password, ip)).code).toBe(0);
+  });
+
+  const failedLogins = async (userId: number) =>
+    Number(
+      (
+        await svc.storage.db
+          .selectFrom('login_events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'login_failed')
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('verify no more guesses than the limit when a burst arrives at once, and the right one waits too', async () => {
+    const a = await register();
+    const ip = '10.7.0.1';
+    const burst = await Promise.all(Array.from({ length: 200 }, () => attempt(a.username, 'Wrong123!', ip)));
+    // Five were verified (the fifth took the lock); the rest were refused before any hash was checked.
+    expect(await failedLogins(a.id)).toBe(5);
+    expect(burst.filter((r) => r.code === 1017)).toHaveLength(4);
+    expect(burst.filter((r) => r.code === 1110)).toHaveLength(196);
+
+    const guesses = Array.from({ length: 101 }, (_, i) => (i === 50 ? a.password : 'Wrong123!'));
+    const locked = await Promise.all(guesses.map((p) => attempt(a.username, p, ip)));
+    expect(locked.every((r) => r.code === 1110)).toBe(true);
+    expect(await failedLogins(a.id)).toBe(5);
+    // The address counted only the verified guesses.
+    const row = await svc.storage.db.selectFrom('throttles').selectAll().where('key', '=', `pwd:ip:${ip}`).executeTakeFirstOrThrow();
+    expect(row.failures).toBe(5);
+  });
+
+  it('let the right password through a burst only among the first few verified', async () => {
+    const a = await register();
+    const guesses = Array.from({ length: 150 }, (_, i) => (i === 75 ? a.password : 'Wrong123!'));
+    const replies = await Promise.all(guesses.map((p) => attempt(a.username, p, '10.7.0.2')));
+    const signedIn = replies.filter((r) => r.code === 0).length;
+    expect(signedIn + (await failedLogins(a.id))).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 1017 || r.code === 1110)).toBe(true);
+  });
+
+  it('verify no more than the address allows when a burst tries many accounts', async () => {
+    const ip = '10.7.0.3';
+    const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => attempt(`spray_${i}`, 'Wrong123!', ip)));
+    expect(replies.filter((r) => r.code === 1017)).toHaveLength(19);
+    expect(replies.filter((r) => r.code === 1111)).toHaveLength(101);
+    // Only the verified guesses left a failure on their account; the refused ones gave their slot back.
+    const keys = replies.map((_, i) => unknownAccountKey(`spray_${i}`));
+    const counted = await svc.storage.db
+      .selectFrom('throttles')
+      .select('failures')
+      .where('key', 'in', keys)
+      .where('failures', '>', 0)
+      .execute();
+    expect(counted).toHaveLength(20);
   });
 
   it('keep their state in the database', async () => {

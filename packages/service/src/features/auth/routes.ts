@@ -4,7 +4,8 @@ import { checkAccountName, checkPassword, checkPhone, checkSmsCode, normalizeTex
 import { isUniqueViolation } from '../../db/errors.js';
 import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
-import { refuse } from '../../lib/refusal.js';
+import { Refusal, refuse } from '../../lib/refusal.js';
+import { clearThrottle, throttledCheck, waitText } from '../../plugins/throttles.js';
 import { caller } from '../../plugins/session.js';
 import {
   claimCooldown,
@@ -30,17 +31,7 @@ import {
 import { assessSecurity } from './security.js';
 import { createSession, revokeSession } from './sessions.js';
 import { SmsDeliveryError, type SmsScene } from './sms-sender.js';
-import {
-  accountKey,
-  accountRule,
-  addressKey,
-  addressRule,
-  clearThrottle,
-  lockedFor,
-  recordFailure,
-  unknownAccountKey,
-  waitText,
-} from './throttles.js';
+import { accountKey, accountRule, addressKey, addressRule, unknownAccountKey } from './throttles.js';
 import {
   createUser,
   deactivateUser,
@@ -69,32 +60,44 @@ function checkPhoneAndCode(phone: string, code: string): void {
 let decoyHash: Promise<string> | null = null;
 const decoy = () => (decoyHash ??= hashSecret(`decoy-${newSmsCode()}${newSmsCode()}`));
 
-/** Throttled password check shared by password login and password change. */
+/**
+ * Throttled password check shared by password login and password change: the attempt is counted
+ * under the account and the address before the hash is verified, so a burst of guesses sent at
+ * once gets no more verifications than the limit allows.
+ */
 async function checkPasswordThrottled(
   app: FastifyInstance,
   opts: { user: User | undefined; identifier: string; password: string; ip: string; failure: 'login_failed' | 'password_failed' },
 ): Promise<boolean> {
   const now = app.clock.now();
-  const ipKey = addressKey(opts.ip);
-  const key = opts.user ? accountKey(opts.user.id) : unknownAccountKey(opts.identifier);
-  const ipWait = await lockedFor(app.db, ipKey, now);
-  if (ipWait > 0) refuse(sr.addressLocked, {}, `尝试次数过多，请${waitText(ipWait)}后再试`);
-  const wait = await lockedFor(app.db, key, now);
-  if (wait > 0) refuse(sr.accountLocked, {}, `密码错误次数过多，请${waitText(wait)}后再试`);
-  if (opts.user && opts.user.password_hash === null) return false;
-
-  const stored = opts.user?.password_hash ?? (await decoy());
-  const ok = (await verifySecret(stored, opts.password)) && opts.user !== undefined;
-  if (ok) {
-    await clearThrottle(app.db, key);
-    return true;
-  }
-  const lock = await recordFailure(app.db, key, accountRule, now);
-  const ipLock = await recordFailure(app.db, ipKey, addressRule, now);
-  if (opts.user) await recordEvent(app.db, opts.user.id, opts.failure, opts.ip, now);
-  if (lock > 0) refuse(sr.accountLocked, {}, `密码错误次数过多，请${waitText(lock)}后再试`);
-  if (ipLock > 0) refuse(sr.addressLocked, {}, `尝试次数过多，请${waitText(ipLock)}后再试`);
-  return false;
+  const user = opts.user;
+  return throttledCheck(
+    app.db,
+    now,
+    [
+      {
+        key: user ? accountKey(user.id) : unknownAccountKey(opts.identifier),
+        rule: accountRule,
+        onSuccess: 'clear',
+        locked: (ms) => new Refusal(sr.accountLocked, {}, `密码错误次数过多，请${waitText(ms)}后再试`),
+      },
+      {
+        key: addressKey(opts.ip),
+        rule: addressRule,
+        onSuccess: 'giveBack',
+        locked: (ms) => new Refusal(sr.addressLocked, {}, `尝试次数过多，请${waitText(ms)}后再试`),
+      },
+    ],
+    async () => {
+      // An account without a password has nothing to check; that is no failed attempt.
+      if (user && user.password_hash === null) return null;
+      const ok = await verifySecret(user?.password_hash ?? (await decoy()), opts.password);
+      return ok && user !== undefined;
+    },
+    async () => {
+      if (user) await recordEvent(app.db, user.id, opts.failure, opts.ip, now);
+    },
+  );
 }
 
 /** Sends a code for the scene; `fits` is the login-screen mode that fits the number. */
