@@ -15,6 +15,16 @@ export interface Config {
   operatorName: string;
   /** Folder of the built app that is served at `/`; null serves no app. */
   appDir: string | null;
+  /** How long a phone waits between two codes. */
+  smsCodeCooldownMs: number;
+  /** Codes sent at most: per address an hour, per phone a day, by the whole service a minute. */
+  smsCodeLimits: SmsCodeLimits;
+}
+
+export interface SmsCodeLimits {
+  perAddressHour: number;
+  perPhoneDay: number;
+  perMinute: number;
 }
 
 export class ConfigError extends Error {
@@ -32,14 +42,6 @@ export function isLoopback(host: string): boolean {
 function nonEmpty(v: string | undefined): string | null {
   const t = v?.trim();
   return t ? t : null;
-}
-
-function readPort(v: string | undefined): number {
-  if (v === undefined || v.trim() === '') return 8787;
-  if (!/^\d+$/.test(v.trim())) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${v}"`);
-  const port = Number(v);
-  if (port > 65535) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${v}"`);
-  return port;
 }
 
 function readHost(v: string | undefined): string {
@@ -95,6 +97,14 @@ function readSmsSender(env: NodeJS.ProcessEnv, host: string): SmsSenderKind {
   return kind;
 }
 
+function readWholeNumber(name: string, v: string | undefined, fallback: number, min: number, max: number): number {
+  const t = v?.trim();
+  if (t === undefined || t === '') return fallback;
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  return n;
+}
+
 /** Reads the service settings from the environment; an invalid one throws a ConfigError with one clear line. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = readHost(env.HOST);
@@ -112,7 +122,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`SMTP_URL must be smtp://... or smtps://..., got "${smtpUrl}"`);
   }
   return {
-    port: readPort(env.PORT),
+    port: readWholeNumber('PORT', env.PORT, 8787, 0, 65535),
     host,
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     timeZone: readTimeZone(env.TZ),
@@ -123,5 +133,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     feedbackTo: nonEmpty(env.FEEDBACK_TO),
     operatorName: nonEmpty(env.OPERATOR_NAME) ?? defaultOperatorName,
     appDir: nonEmpty(env.APP_DIR),
+    smsCodeCooldownMs: readWholeNumber('SMS_CODE_COOLDOWN', env.SMS_CODE_COOLDOWN, 60, 1, 3600) * 1000,
+    smsCodeLimits: {
+      perAddressHour: readWholeNumber('SMS_CODES_PER_ADDRESS_HOUR', env.SMS_CODES_PER_ADDRESS_HOUR, 20, 1, 1_000_000),
+      perPhoneDay: readWholeNumber('SMS_CODES_PER_PHONE_DAY', env.SMS_CODES_PER_PHONE_DAY, 10, 1, 1_000_000),
+      perMinute: readWholeNumber('SMS_CODES_PER_MINUTE', env.SMS_CODES_PER_MINUTE, 60, 1, 1_000_000),
+    },
   };
 }

@@ -23,6 +23,9 @@ export const authRefusals = {
   badCredentials: { code: 1017, msg: '账号或密码错误' },
   passwordNotSet: { code: 1018, msg: '该账号未设置密码，请使用验证码登录' },
   userGone: { code: 1024, msg: '账号不存在或已注销' },
+  phoneDayLimit: { code: 1025, msg: '该手机号今天获取验证码的次数已达上限，请明天再试' },
+  addressCodeLimit: { code: 1026, msg: '获取验证码过于频繁，请稍后再试' },
+  serviceBusy: { code: 1027, msg: '验证码发送繁忙，请稍后再试' },
 } as const;
 
 export const securityRefusals = {

@@ -8,14 +8,15 @@ import { Refusal, refuse } from '../../lib/refusal.js';
 import { clearThrottle, throttledCheck, waitText } from '../../plugins/throttles.js';
 import { caller } from '../../plugins/session.js';
 import {
-  claimCooldown,
-  codeCooldownMs,
+  claimSendSlots,
   consumeCode,
   cooldownLeft,
   discardCode,
-  releaseCooldown,
+  pruneExpired,
+  releaseSendSlots,
   retireEarlierCodes,
   storeCode,
+  type SendRefusal,
 } from './codes.js';
 import { recordEvent, securityFacts } from './queries.js';
 import { authRefusals as r, securityRefusals as sr } from './refusals.js';
@@ -100,19 +101,53 @@ async function checkPasswordThrottled(
   );
 }
 
-/** Sends a code for the scene; `fits` is the login-screen mode that fits the number. */
-async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: string, scene: SmsScene, fits: 'login' | 'register') {
+/** The refusal of a send that a limit holds back, saying how long to wait; the code button counts the wait down. */
+function sendRefusal(refused: SendRefusal, fits: 'login' | 'register'): never {
+  const seconds = Math.max(1, Math.ceil(refused.waitMs / 1000));
+  const extra = { cooldown_seconds: seconds, goto: fits };
+  const wait = waitText(refused.waitMs);
+  switch (refused.limit) {
+    case 'cooldown':
+      refuse(r.codeCooldown, extra, `请${seconds}秒后再获取验证码`);
+    case 'phoneDay':
+      refuse(r.phoneDayLimit, extra, `该手机号今天获取验证码的次数已达上限，请${wait}后再试`);
+    case 'address':
+      refuse(r.addressCodeLimit, extra, `获取验证码过于频繁，请${wait}后再试`);
+    case 'service':
+      refuse(r.serviceBusy, extra, `验证码发送繁忙，请${wait}后再试`);
+  }
+}
+
+/**
+ * Sends a code for the scene; `fits` is the login-screen mode that fits the number. Every limit
+ * is counted in the database before the code goes out.
+ */
+async function issueCode(
+  app: FastifyInstance,
+  log: FastifyBaseLogger,
+  request: { phone: string; ip: string },
+  scene: SmsScene,
+  fits: 'login' | 'register',
+) {
+  const { phone, ip } = request;
   const now = app.clock.now();
-  const wait = await claimCooldown(app.db, phone, now);
-  if (wait > 0) refuse(r.codeCooldown, { cooldown_seconds: wait, goto: fits }, `请${wait}秒后再获取验证码`);
+  const claimed = await claimSendSlots(app.db, {
+    phone,
+    ip,
+    now,
+    cooldownMs: app.config.smsCodeCooldownMs,
+    limits: app.config.smsCodeLimits,
+  });
+  if (!claimed.ok) sendRefusal(claimed, fits);
+  await pruneExpired(app.db, now);
   const code = newSmsCode();
   const id = await storeCode(app.db, phone, scene, code, now);
   try {
     await app.sms.send({ phone, scene, code, at: now });
   } catch (e) {
-    // Nothing usable stays behind: neither the code nor the minute's wait.
+    // Nothing usable stays behind: neither the code nor the waits it would have started.
     await discardCode(app.db, id);
-    await releaseCooldown(app.db, phone);
+    await releaseSendSlots(app.db, claimed.slots);
     log.warn(
       { sender: app.config.smsSender, reason: e instanceof SmsDeliveryError ? e.message : 'sender failed' },
       'sms code not delivered',
@@ -120,7 +155,7 @@ async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: st
     refuse(r.sendFailed, { cooldown_seconds: 0, goto: fits });
   }
   await retireEarlierCodes(app.db, phone, scene, id, now);
-  return { code: 0, msg: '验证码已发送', cooldown_seconds: Math.round(codeCooldownMs / 1000), goto: fits };
+  return { code: 0, msg: '验证码已发送', cooldown_seconds: Math.round(app.config.smsCodeCooldownMs / 1000), goto: fits };
 }
 
 async function signIn(app: FastifyInstance, userId: number, ip: string, msg: string, kind: 'login' | 'register') {
@@ -142,7 +177,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (scene === 'login' && !bound) {
       refuse(r.phoneUnbound, { goto: 'register', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
     }
-    return issueCode(app, request.log, phone, scene, scene);
+    return issueCode(app, request.log, { phone, ip: request.ip }, scene, scene);
   });
 
   app.post('/api/auth/forgot_code', { ...publicRoute, schema: { body: forgotCodeBody } }, async (request) => {
@@ -151,7 +186,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await findUserByPhone(app.db, phone))) {
       refuse(r.phoneUnbound, { goto: 'register', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
     }
-    return issueCode(app, request.log, phone, 'reset', 'login');
+    return issueCode(app, request.log, { phone, ip: request.ip }, 'reset', 'login');
   });
 
   app.post('/api/auth/login', { ...publicRoute, schema: { body: codeLoginBody } }, async (request) => {

@@ -5,7 +5,7 @@ import { createLedger, defaultLedgerName } from '../ledgers/access.js';
 import { recountMonthSums } from '../bills/month-sums.js';
 import { dissolveLedger } from '../ledgers/queries.js';
 import { defaultSettingsRow } from '../settings/queries.js';
-import { cooldownKey } from './codes.js';
+import { cooldownKey, phoneDayKey } from './codes.js';
 import { revokeAllSessions, revokeOtherSessions } from './sessions.js';
 import { accountKey } from './throttles.js';
 
@@ -140,7 +140,7 @@ export async function deleteUserEverywhere(db: Kysely<Database>, userId: number,
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
     await trx
       .deleteFrom('throttles')
-      .where('key', 'in', [accountKey(userId), cooldownKey(user.phone)])
+      .where('key', 'in', [accountKey(userId), cooldownKey(user.phone), phoneDayKey(user.phone)])
       .execute();
     // Tables added later reference users with ON DELETE CASCADE and go with this row.
     await trx.deleteFrom('users').where('id', '=', userId).execute();
