@@ -70,6 +70,8 @@ class RequestLog extends LogController {
 
 /** Builds the service; it does not listen, so tests can drive it with `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // The start reads it from the settings or the data folder; codes must never be hashed without one.
+  if (!options.config.codeSecret) throw new Error('buildApp needs config.codeSecret');
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),

@@ -19,6 +19,11 @@ export interface Config {
   smsCodeCooldownMs: number;
   /** Codes sent at most: per address an hour, per phone a day, by the whole service a minute. */
   smsCodeLimits: SmsCodeLimits;
+  /**
+   * Key of the SMS code hashes. Empty when the setting is unset: the start then reads it from the
+   * data folder, where the first start generated it (see `secret-file.ts`).
+   */
+  codeSecret: string;
 }
 
 export interface SmsCodeLimits {
@@ -105,6 +110,17 @@ function readWholeNumber(name: string, v: string | undefined, fallback: number, 
   return n;
 }
 
+/** Long enough that nobody guesses it: the generated ones are 43 characters. */
+export const codeSecretMinChars = 32;
+
+function readCodeSecret(v: string | undefined): string {
+  const secret = v?.trim() ?? '';
+  if (secret !== '' && secret.length < codeSecretMinChars) {
+    throw new ConfigError(`CODE_SECRET must be at least ${codeSecretMinChars} characters (unset: one is generated into the data folder)`);
+  }
+  return secret;
+}
+
 /** Reads the service settings from the environment; an invalid one throws a ConfigError with one clear line. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = readHost(env.HOST);
@@ -139,5 +155,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perPhoneDay: readWholeNumber('SMS_CODES_PER_PHONE_DAY', env.SMS_CODES_PER_PHONE_DAY, 10, 1, 1_000_000),
       perMinute: readWholeNumber('SMS_CODES_PER_MINUTE', env.SMS_CODES_PER_MINUTE, 60, 1, 1_000_000),
     },
+    codeSecret: readCodeSecret(env.CODE_SECRET),
   };
 }

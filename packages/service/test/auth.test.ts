@@ -1,5 +1,7 @@
+import { createHash, createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { unknownAccountKey } from '../src/features/auth/throttles.js';
 import { startService, type TestService } from './helpers.js';
 
@@ -78,6 +80,30 @@ describe('send_code', () => {
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(sent[0]!.code);
     expect(rows[0]).toMatchObject({ scene: 'register', attempts: 0, used_at: null, expires_at: svc.clock.now() + 5 * minute });
+    // Keyed with the service's secret: the bare hash of the code would be found in a million tries.
+    const text = `sms:${phone}:register:${sent[0]!.code}`;
+    expect(rows[0]!.code_hash).toBe(createHmac('sha256', svc.config.codeSecret).update(text).digest('hex'));
+    expect(rows[0]!.code_hash).not.toBe(createHash('sha256').update(text).digest('hex'));
+  });
+
+  it('takes no code issued under another secret', async () => {
+    const phone = newPhone();
+    const other = await buildApp({
+      storage: svc.storage,
+      config: { ...svc.config, codeSecret: 'another-secret-0123456789abcdefghijkl' },
+      clock: svc.clock,
+    });
+    await other.ready();
+    expect((await other.inject({ method: 'POST', url: '/api/auth/send_code', payload: { phone, scene: 'register' } })).json().code).toBe(0);
+    await other.close();
+    const res = await post('/api/auth/register', {
+      username: `s_${phone.slice(-6)}`,
+      password: 'Abc123!x',
+      phone,
+      code: lastCode(phone),
+      agreed: true,
+    });
+    expect(res.body).toEqual({ code: 1011, msg: '验证码错误，还可尝试4次' });
   });
 
   it('allows one code per phone a minute, on any scene, counting the seconds left', async () => {

@@ -34,6 +34,7 @@ export interface TestService {
 
 let seq = 0;
 
+const codeSecret = 'test-code-secret-0123456789abcdefghij';
 const unlimitedCodes = { SMS_CODES_PER_ADDRESS_HOUR: '1000000', SMS_CODES_PER_PHONE_DAY: '1000000', SMS_CODES_PER_MINUTE: '1000000' };
 
 /**
@@ -75,7 +76,7 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
 export async function startService(overrides: Partial<Config> = {}, now = defaultNow): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tallivo-test-'));
   // Suites send many codes from one address within one frozen minute; the limits have their own tests.
-  const env = { SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl'), ...unlimitedCodes };
+  const env = { SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl'), CODE_SECRET: codeSecret, ...unlimitedCodes };
   const config = { ...readConfig(env), ...overrides };
   const pgDb = postgresServer ? await freshPostgres() : null;
   const storage = openStorage(pgDb ? pgDb.url : `sqlite:${join(dir, 'test.db')}`);

@@ -1,6 +1,6 @@
 import type { SmsCodeLimits } from '../../config.js';
 import type { Db } from '../../db/schema.js';
-import { sameText, sha256 } from '../../lib/crypto.js';
+import { hmacSha256, sameText } from '../../lib/crypto.js';
 import { refuse } from '../../lib/refusal.js';
 import { giveBack, pruneThrottles, reserve, type Reservation, type ThrottleRule } from '../../plugins/throttles.js';
 import { authRefusals } from './refusals.js';
@@ -16,9 +16,13 @@ export const phoneDayKey = (phone: string) => `sms:day:${phone}`;
 const addressKey = (ip: string) => `sms:ip:${ip.slice(0, 100)}`;
 const serviceKey = 'sms:all';
 
-// Bound to phone and scene, so a code issued for one cannot be replayed for another.
-function codeHash(phone: string, scene: SmsScene, code: string): string {
-  return sha256(`sms:${phone}:${scene}:${code}`);
+/**
+ * Bound to phone and scene, so a code issued for one cannot be replayed for another, and keyed
+ * with the service's code secret: six digits are a million guesses, so without the key a copy of
+ * the database would give every live code away.
+ */
+function codeHash(secret: string, phone: string, scene: SmsScene, code: string): string {
+  return hmacSha256(secret, `sms:${phone}:${scene}:${code}`);
 }
 
 const secondsLeft = (untilMs: number, now: number) => Math.max(0, Math.ceil((untilMs - now) / 1000));
@@ -83,13 +87,13 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
 }
 
 /** Stores a new code (hashed only) and returns its row id. */
-export async function storeCode(db: Db, phone: string, scene: SmsScene, code: string, now: number): Promise<number> {
+export async function storeCode(db: Db, secret: string, phone: string, scene: SmsScene, code: string, now: number): Promise<number> {
   const row = await db
     .insertInto('sms_codes')
     .values({
       phone,
       scene,
-      code_hash: codeHash(phone, scene, code),
+      code_hash: codeHash(secret, phone, scene, code),
       created_at: now,
       expires_at: now + codeTtlMs,
       attempts: 0,
@@ -121,7 +125,7 @@ export async function retireEarlierCodes(db: Db, phone: string, scene: SmsScene,
  * expired, out of tries or wrong. Every try counts, and the counting is a conditional update so
  * parallel guesses cannot exceed the limit.
  */
-export async function consumeCode(db: Db, phone: string, scene: SmsScene, code: string, now: number): Promise<void> {
+export async function consumeCode(db: Db, secret: string, phone: string, scene: SmsScene, code: string, now: number): Promise<void> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -144,7 +148,7 @@ export async function consumeCode(db: Db, phone: string, scene: SmsScene, code: 
     .executeTakeFirst();
   if (!counted) refuse(authRefusals.codeExhausted);
 
-  if (!sameText(row.code_hash, codeHash(phone, scene, code))) {
+  if (!sameText(row.code_hash, codeHash(secret, phone, scene, code))) {
     const left = codeMaxTries - counted.attempts;
     if (left <= 0) refuse(authRefusals.codeExhausted);
     refuse(authRefusals.codeWrong, {}, `验证码错误，还可尝试${left}次`);

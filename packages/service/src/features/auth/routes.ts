@@ -141,7 +141,7 @@ async function issueCode(
   if (!claimed.ok) sendRefusal(claimed, fits);
   await pruneExpired(app.db, now);
   const code = newSmsCode();
-  const id = await storeCode(app.db, phone, scene, code, now);
+  const id = await storeCode(app.db, app.config.codeSecret, phone, scene, code, now);
   try {
     await app.sms.send({ phone, scene, code, at: now });
   } catch (e) {
@@ -195,7 +195,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkPhoneAndCode(phone, code);
     const user = await findUserByPhone(app.db, phone);
     if (!user) refuse(r.phoneUnbound, { goto: 'register' });
-    await consumeCode(app.db, phone, 'login', code, app.clock.now());
+    await consumeCode(app.db, app.config.codeSecret, phone, 'login', code, app.clock.now());
     return signIn(app, user.id, request.ip, '登录成功', 'login');
   });
 
@@ -227,7 +227,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (await findUserByName(app.db, username)) refuse(r.nameTaken);
     if (await findUserByPhone(app.db, phone)) refuse(r.phoneTaken, { goto: 'login' });
     const now = app.clock.now();
-    await consumeCode(app.db, phone, 'register', code, now);
+    await consumeCode(app.db, app.config.codeSecret, phone, 'register', code, now);
     const passwordHash = await hashSecret(password);
     let userId: number;
     try {
@@ -266,7 +266,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findUserByPhone(app.db, phone);
     if (!user) refuse(r.phoneUnbound, { goto: 'register' });
     const now = app.clock.now();
-    await consumeCode(app.db, phone, 'reset', code, now);
+    await consumeCode(app.db, app.config.codeSecret, phone, 'reset', code, now);
     const passwordHash = await hashSecret(password);
     // Whoever may have known the old password is signed out everywhere.
     await replacePassword(app.db, user.id, passwordHash, { all: true });
