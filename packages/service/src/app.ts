@@ -21,7 +21,7 @@ import { settingsRoutes } from './features/settings/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
-import { envelope } from './plugins/envelope.js';
+import { clientErrorHandler, defaultBodyLimit, envelope, frameworkErrors } from './plugins/envelope.js';
 import { session } from './plugins/session.js';
 
 declare module 'fastify' {
@@ -75,7 +75,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    bodyLimit: 1024 * 1024,
+    // Nothing may hold a connection for good: not an idle socket, nor headers or a body that never end.
+    connectionTimeout: options.config.connectionTimeoutMs,
+    requestTimeout: options.config.requestTimeoutMs,
+    keepAliveTimeout: options.config.keepAliveTimeoutMs,
+    bodyLimit: defaultBodyLimit,
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -24,6 +24,12 @@ export interface Config {
    * data folder, where the first start generated it (see `secret-file.ts`).
    */
   codeSecret: string;
+  /** A connection that sends and receives nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface SmsCodeLimits {
@@ -121,6 +127,19 @@ function readCodeSecret(v: string | undefined): string {
   return secret;
 }
 
+function readTimeouts(env: NodeJS.ProcessEnv) {
+  const seconds = (name: string, fallback: number) => readWholeNumber(name, env[name], fallback, 1, 3600) * 1000;
+  const connectionTimeoutMs = seconds('CONNECTION_TIMEOUT', 120);
+  const keepAliveTimeoutMs = seconds('KEEP_ALIVE_TIMEOUT', 72);
+  // An idle kept-alive connection is an idle connection: the shorter time-out would win.
+  if (keepAliveTimeoutMs >= connectionTimeoutMs) {
+    throw new ConfigError(
+      `KEEP_ALIVE_TIMEOUT must be shorter than CONNECTION_TIMEOUT, got ${keepAliveTimeoutMs / 1000} and ${connectionTimeoutMs / 1000} seconds`,
+    );
+  }
+  return { connectionTimeoutMs, requestTimeoutMs: seconds('REQUEST_TIMEOUT', 60), keepAliveTimeoutMs };
+}
+
 /** Reads the service settings from the environment; an invalid one throws a ConfigError with one clear line. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = readHost(env.HOST);
@@ -156,5 +175,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perMinute: readWholeNumber('SMS_CODES_PER_MINUTE', env.SMS_CODES_PER_MINUTE, 60, 1, 1_000_000),
     },
     codeSecret: readCodeSecret(env.CODE_SECRET),
+    ...readTimeouts(env),
   };
 }

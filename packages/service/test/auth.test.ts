@@ -263,7 +263,7 @@ describe('registration', () => {
     ['no name', { username: undefined }, '请输入账号'],
     ['a one-letter name', { username: ' a ' }, '账号长度需为2-20个字符'],
     ['21 letters', { username: 'a'.repeat(21) }, '账号长度需为2-20个字符'],
-    ['a huge name', { username: 'x'.repeat(100_000) }, '账号长度需为2-20个字符'],
+    ['a huge name', { username: 'x'.repeat(100_000) }, '请求内容过大'],
     ['digits only', { username: '1234567' }, '账号不能全为数字'],
     ['a hyphen', { username: 'ab-cd' }, '账号仅支持中文、字母、数字、下划线'],
     ['SQL in the name', { username: "a';DROP TABLE--" }, '账号仅支持中文、字母、数字、下划线'],

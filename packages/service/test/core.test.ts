@@ -146,6 +146,10 @@ describe('configuration', () => {
     [{ SMS_CODES_PER_ADDRESS_HOUR: '1e3' }, /SMS_CODES_PER_ADDRESS_HOUR/],
     [{ SMS_CODES_PER_MINUTE: 'ten' }, /SMS_CODES_PER_MINUTE/],
     [{ CODE_SECRET: 'short-secret' }, /CODE_SECRET must be at least 32 characters/],
+    [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT must be a whole number from 1 to 3600/],
+    [{ CONNECTION_TIMEOUT: '1.5' }, /CONNECTION_TIMEOUT/],
+    [{ KEEP_ALIVE_TIMEOUT: 'forever' }, /KEEP_ALIVE_TIMEOUT/],
+    [{ KEEP_ALIVE_TIMEOUT: '120' }, /KEEP_ALIVE_TIMEOUT must be shorter than CONNECTION_TIMEOUT, got 120 and 120 seconds/],
   ])('stops on %j with one clear line', (env, pattern) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(pattern);
@@ -161,6 +165,9 @@ describe('configuration', () => {
       smsCodeCooldownMs: 60_000,
       smsCodeLimits: { perAddressHour: 20, perPhoneDay: 10, perMinute: 60 },
       codeSecret: '',
+      connectionTimeoutMs: 120_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 72_000,
     });
     expect(readConfig({ SMS_CODE_COOLDOWN: '2', CODE_SECRET: ` ${'k'.repeat(32)} ` })).toMatchObject({
       smsCodeCooldownMs: 2000,

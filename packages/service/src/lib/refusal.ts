@@ -40,6 +40,11 @@ export const common = {
   tooLarge: { code: 413, msg: '请求内容过大' },
   badMediaType: { code: 415, msg: '请求格式不正确，请以 JSON 提交' },
   badJson: { code: 400, msg: '请求内容不是有效的 JSON' },
+  tooDeep: { code: 400, msg: '请求内容嵌套层级过深' },
+  badUrl: { code: 400, msg: '请求地址不正确' },
+  timeout: { code: 408, msg: '请求超时，请重试' },
+  urlTooLong: { code: 414, msg: '请求地址过长' },
+  headersTooLarge: { code: 431, msg: '请求头过大' },
   tooMany: { code: 429, msg: '操作过于频繁，请稍后再试' },
   internal: { code: 500, msg: '服务暂时不可用，请稍后再试' },
 } as const satisfies Record<string, RefusalSpec>;

@@ -6,6 +6,7 @@ import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
 import { Refusal, refuse } from '../../lib/refusal.js';
 import { clearThrottle, throttledCheck, waitText } from '../../plugins/throttles.js';
+import { publicBodyLimit } from '../../plugins/envelope.js';
 import { caller } from '../../plugins/session.js';
 import {
   claimSendSlots,
@@ -45,7 +46,7 @@ import {
   toUserInfo,
 } from './users.js';
 
-const publicRoute = { config: { auth: 'public' as const } };
+const publicRoute = { config: { auth: 'public' as const }, bodyLimit: publicBodyLimit };
 const anyUser = { config: { auth: 'any-user' as const } };
 
 function check(spec: { code: number; msg: string }, message: string | null): void {
