@@ -6,7 +6,8 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { deleteAccount, findAccount, findAccountByName, insertAccount, listAccounts, toAccount, updateAccount } from './queries.js';
 import { accountRefusals } from './refusals.js';
 import { accountName, balanceFen, bankName, cardTail, remarkText } from './rules.js';
-import { accountBody, idParams } from './schemas.js';
+import { idParams } from '../../lib/schemas.js';
+import { accountBody } from './schemas.js';
 import { assetTotals } from './totals.js';
 import { transfersRoutes } from './transfer-routes.js';
 

@@ -16,7 +16,8 @@ import {
   toTransfer,
 } from './queries.js';
 import { transferRefusals as r } from './refusals.js';
-import { idParams, transferBody } from './schemas.js';
+import { idParams } from '../../lib/schemas.js';
+import { transferBody } from './schemas.js';
 
 export const transfersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lockRows = app.storage.dialect === 'postgres';

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
+import { idParams, pageField } from '../../lib/schemas.js';
 import { ledgerIdField } from '../ledgers/access.js';
 
-export const billParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '账单', msg: '账单编号不正确' }),
-});
+export const billParams = idParams('账单');
 
 export const billBody = Type.Object(
   {
@@ -23,6 +22,6 @@ export const billListQuery = Type.Object({
   ledger_id: ledgerIdField,
   month: Type.Optional(Type.String({ title: '月份', maxLength: 20 })),
   keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 50 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, title: '页码' })),
+  page: pageField,
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })),
 });
