@@ -2,7 +2,7 @@ import { textRules, type BudgetAlert, type CategoryBudget } from '@tallivo/contr
 import { fenToYuan, maxAmountFen, yuanToFen } from '../../lib/money.js';
 import type { RefusalSpec } from '../../lib/refusal.js';
 import { textField } from '../../lib/text.js';
-import { wholePercent } from '../reports/compute.js';
+import { usedPercent } from '../reports/compute.js';
 import type { CatBudgetRow } from './queries.js';
 import { budgetRefusals as r } from './refusals.js';
 
@@ -29,7 +29,7 @@ export function catBudgetView(row: CatBudgetRow, spentFen: number): CategoryBudg
     category: row.category,
     amount: fenToYuan(row.amount_fen),
     spent: fenToYuan(spentFen),
-    pct: wholePercent(spentFen, row.amount_fen),
+    pct: usedPercent(spentFen, row.amount_fen),
   };
 }
 
@@ -49,7 +49,7 @@ export function budgetAlerts(rows: CatBudgetRow[], spent: Map<string, number>): 
     )
     .map(({ row, spentFen }) => ({
       category: row.category,
-      pct: wholePercent(spentFen, row.amount_fen),
+      pct: usedPercent(spentFen, row.amount_fen),
       level: spentFen >= row.amount_fen ? ('danger' as const) : ('warning' as const),
       amount: fenToYuan(row.amount_fen),
       spent: fenToYuan(spentFen),
