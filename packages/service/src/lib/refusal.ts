@@ -48,3 +48,22 @@ export const common = {
   tooMany: { code: 429, msg: '操作过于频繁，请稍后再试' },
   internal: { code: 500, msg: '服务暂时不可用，请稍后再试' },
 } as const satisfies Record<string, RefusalSpec>;
+
+/**
+ * The code range of each domain's catalogue, by its name (`billRefusals` in
+ * `features/bills/refusals.ts`). A new catalogue takes a free range here; a test keeps every code
+ * inside its catalogue's range and unique across all of them. The shared ones above use the
+ * HTTP-like codes 400–599.
+ */
+export const refusalRanges: Readonly<Record<string, readonly [from: number, to: number]>> = {
+  authRefusals: [1000, 1099],
+  securityRefusals: [1100, 1149],
+  profileRefusals: [1150, 1199],
+  ledgerRefusals: [2000, 2099],
+  accountRefusals: [2100, 2199],
+  transferRefusals: [2200, 2299],
+  categoryRefusals: [2300, 2399],
+  billRefusals: [2400, 2499],
+  budgetRefusals: [3000, 3099],
+  reportRefusals: [3100, 3199],
+};
