@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { buildInfo } from './build-tools/build-info.js';
 import { precompress } from './build-tools/precompress.js';
+import { vantIconFont } from './build-tools/vant-icon-font.js';
 
 const defaultOperator = 'Tallivo 开发团队';
 
@@ -13,7 +14,7 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [vue(), buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }), precompress()],
+  plugins: [vue(), vantIconFont(), buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }), precompress()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
     // Every component is written with <script setup>: Vue's support for the options API is dead weight.
