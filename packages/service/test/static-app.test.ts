@@ -95,20 +95,26 @@ describe('security headers', () => {
         .map(([name, ...values]) => [name, values]),
     );
 
-  it('sends the app its policy and forbids framing, on the page and on API replies', async () => {
+  it('sends the app its policy and API replies one that allows nothing, and forbids framing both', async () => {
     const page = await get('/');
-    const api = await get('/api/settings');
-    expect(api.statusCode).toBe(401);
-    for (const res of [page, api]) {
-      expect(policy(res)).toMatchObject({
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'object-src': ["'none'"],
-        'frame-ancestors': ["'none'"],
-      });
+    expect(policy(page)).toEqual({
+      'default-src': ["'self'"],
+      'base-uri': ["'self'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
+      'font-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+    const { token } = await svc.user();
+    const replies = [await get('/api/settings'), await get('/api/settings', { 'x-token': token })];
+    expect(replies.map((r) => r.statusCode)).toEqual([401, 200]);
+    for (const res of replies) expect(policy(res)).toMatchObject({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    for (const res of [page, ...replies]) {
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
