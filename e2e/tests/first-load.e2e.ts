@@ -153,3 +153,20 @@ describe('first load', () => {
     await context.close();
   });
 });
+
+describe('the browser bar', () => {
+  it('takes the colour of the skin at launch and on every change', async () => {
+    const user = await registerViaApi(service);
+    const { context, page } = await phone(browser);
+    const barColour = () => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+    await openSignedIn(page, service, user.token, '/pages/theme/theme');
+    await expect.poll(barColour).toBe('#5b5bd6');
+    await route(page, 'pages/theme/theme').locator('[data-skin="night"]').click();
+    await expect.poll(barColour).toBe('#111318');
+    await page.reload();
+    await route(page, 'pages/theme/theme').waitFor();
+    expect(await barColour()).toBe('#111318');
+    expect(await page.locator('meta[name="theme-color"]').count()).toBe(1);
+    await context.close();
+  });
+});
