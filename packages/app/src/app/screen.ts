@@ -1,5 +1,6 @@
 import type { Api, ApiClient } from '../service/api-client.js';
 import type { Platform } from '../platform/index.js';
+import { appStorage, type AppStorage } from './storage-keys.js';
 
 export interface ScreenContext {
   platform: Platform;
@@ -24,19 +25,18 @@ export interface ScreenHooks {
 export abstract class Screen {
   protected readonly platform: Platform;
   protected readonly api: Api;
+  /** The phone's key-value store, each key read and written as its own type. */
+  protected readonly storage: AppStorage;
   /** Set by navigation when the screen is closed; its later requests are not sent. */
   closed = false;
 
   constructor(ctx: ScreenContext) {
     this.platform = ctx.platform;
     this.api = ctx.api.whileOpen(() => this.closed);
+    this.storage = appStorage(ctx.platform.storage);
   }
 
   protected toast(title: string, icon: 'none' | 'success' = 'none', duration?: number): void {
     this.platform.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration });
-  }
-
-  protected get storage() {
-    return this.platform.storage;
   }
 }
