@@ -12,6 +12,7 @@ import {
 } from '@tallivo/contract';
 import type { HttpRequest, Platform } from '../platform/index.js';
 import { storageKeys } from '../app/storage-keys.js';
+import { ledgerIdOf } from './current-ledger.js';
 
 /** A result the service refused, or one the client made itself (no reply, session ended). */
 export interface ApiFailure {
@@ -75,8 +76,7 @@ const scopedPattern = new RegExp(`/api/(?:${ledgerScopedNames.join('|')})`);
 export function scopeToLedger(path: string, currentLedgerId: unknown): string {
   if (!scopedPattern.test(path)) return path;
   if (path.includes('ledger_id=')) return path;
-  const digits = /^\d+/.exec(String(currentLedgerId ?? '') || '0');
-  const id = digits ? Number.parseInt(digits[0], 10) : 0;
+  const id = ledgerIdOf(currentLedgerId);
   if (!(id > 0)) return path;
   return `${path}${path.includes('?') ? '&' : '?'}ledger_id=${id}`;
 }

@@ -1,11 +1,11 @@
 import { monthKey } from '@tallivo/contract';
 import type { Query } from '../../app/screen.js';
 import { Screen } from '../../app/screen.js';
-import { storageKeys } from '../../app/storage-keys.js';
 import { readNumber } from '../../service/display.js';
 import type { Bill, Ledger } from '../../service/records.js';
 import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
 import { isOk } from '../../service/api-client.js';
+import { CurrentLedger } from '../../service/current-ledger.js';
 
 export type TypeFilter = '' | 'expense' | 'income';
 
@@ -48,6 +48,7 @@ export class ListScreen extends Screen {
   typeFilter: TypeFilter | string = '';
   /** the month picker's popup is open */
   monthPickerOpen = false;
+  private readonly ledgerStore = new CurrentLedger(this.storage);
 
   // derived
   get filtered(): Bill[] {
@@ -105,15 +106,8 @@ export class ListScreen extends Screen {
   async loadLedgers(): Promise<void> {
     const res = await this.api.get('/api/ledgers');
     if (!isOk(res)) return;
-    const ledgers: Ledger[] = Array.isArray(res.ledgers) ? res.ledgers : [];
-    this.ledgerList = ledgers;
-    const digits = /^\d+/.exec(String(this.storage.get(storageKeys.currentLedgerId) ?? ''));
-    let id = digits ? Number(digits[0]) : 0;
-    if (!ledgers.some((l) => l.id === id)) {
-      id = (ledgers.find((l) => truthy(l.is_default)) ?? ledgers[0])?.id ?? 0;
-      this.storage.set(storageKeys.currentLedgerId, String(id));
-    }
-    this.currentLedger = ledgers.find((l) => l.id === id) ?? null;
+    this.ledgerList = Array.isArray(res.ledgers) ? res.ledgers : [];
+    this.currentLedger = this.ledgerStore.settle(this.ledgerList);
   }
 
   async loadList(): Promise<void> {
@@ -139,7 +133,7 @@ export class ListScreen extends Screen {
 
   async pickLedger(ledger: Ledger): Promise<void> {
     this.currentLedger = ledger;
-    this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
+    this.ledgerStore.use(ledger);
     this.ledgerSheet = false;
     await this.loadList();
   }
@@ -172,8 +166,4 @@ export class ListScreen extends Screen {
     await this.api.delete(`/api/bill_delete/${bill.id}`);
     await this.loadList();
   }
-}
-
-function truthy(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
 }

@@ -5,6 +5,7 @@ import { Screen, type Query } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import type { CodeReply, SessionReply } from '@tallivo/contract';
 import { isOk, type ApiResult } from '../../service/api-client.js';
+import { CurrentLedger } from '../../service/current-ledger.js';
 
 export type LoginMode = 'login' | 'register';
 export type AuthMode = 'code' | 'pwd';
@@ -172,7 +173,7 @@ export class LoginScreen extends Screen {
     // A ledger chosen by whoever was signed in before is not this user's: every ledger-scoped
     // request would be refused. The same user signing in again keeps the choice.
     const previousUser = this.storage.get(storageKeys.userId);
-    if (String(previousUser) !== String(reply.user_id)) this.storage.remove(storageKeys.currentLedgerId);
+    if (previousUser !== reply.user_id) new CurrentLedger(this.storage).drop();
     this.storage.set(storageKeys.token, reply.token);
     this.storage.set(storageKeys.userId, reply.user_id);
 
