@@ -3,6 +3,7 @@ import { Screen } from '../../app/screen.js';
 import { fmtWan, iconOf, readNumber, twoDecimals } from '../../service/display.js';
 import type { AssetsReply, CategoryBudget, StatReply } from '../../service/records.js';
 import { destinations, remaining, ringStyle, tools } from './ring.js';
+import { promptBudget } from '../../components/budget-prompt.js';
 import { isOk } from '../../service/api-client.js';
 
 /** The service's budget for a month that has none set. */
@@ -100,16 +101,12 @@ export class DiscoverScreen extends Screen {
   }
 
   async goBudgetEdit(): Promise<void> {
-    const answer = await this.platform.ui.modal({ title: '设置月总预算', editable: true, placeholderText: '输入预算金额' });
-    if (!answer.confirm || !answer.content) return;
-    const amount = readNumber(answer.content);
-    if (amount === null || !(amount > 0)) {
-      this.toast('请输入有效金额');
-      return;
-    }
-    const res = await this.api.post('/api/budget', { month: this.month, amount });
-    if (isOk(res)) this.toast('预算已保存', 'success');
-    await this.loadAll();
+    const sent = await promptBudget(this.platform, this.api, this.month, {
+      title: '设置月总预算',
+      placeholder: '输入预算金额',
+      savedIcon: 'success',
+    });
+    if (sent) await this.loadAll();
   }
 
   openCatBudgetSheet(): void {

@@ -1,9 +1,10 @@
 import { defaultUserSettings, monthKey, type StatReply, type UserSettings } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
-import { fmtBalWan, fmtWan, mask, readNumber } from '../../service/display.js';
+import { fmtBalWan, fmtWan, mask } from '../../service/display.js';
 import type { AssetsReply, Bill, BudgetAlert } from '../../service/records.js';
 import { groupRecent, type RecentGroup } from './grouping.js';
+import { promptBudget } from '../../components/budget-prompt.js';
 import { isOk } from '../../service/api-client.js';
 
 /** How many of the month's bills the home screen lists. */
@@ -140,16 +141,12 @@ export class IndexScreen extends Screen {
   }
 
   async setBudget(): Promise<void> {
-    const answer = await this.platform.ui.modal({ title: '设置月度预算', editable: true, placeholderText: '如3000' });
-    if (!answer.confirm || !answer.content) return;
-    const amount = readNumber(answer.content);
-    if (amount === null || !(amount > 0)) {
-      this.toast('请输入有效金额');
-      return;
-    }
-    const res = await this.api.post('/api/budget', { month: this.month, amount });
-    if (isOk(res)) this.toast('预算已保存');
-    await this.loadData();
+    const sent = await promptBudget(this.platform, this.api, this.month, {
+      title: '设置月度预算',
+      placeholder: '如3000',
+      savedIcon: 'none',
+    });
+    if (sent) await this.loadData();
   }
 
   async goMore(): Promise<void> {

@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen.js';
 import { readNumber } from '../../service/display.js';
 import type { Bill, Ledger } from '../../service/records.js';
 import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
+import { calendarMonth, pickerRange } from '../../components/month-picker.js';
 import { isOk } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
 
@@ -17,21 +18,6 @@ function decode(text: string): string {
   } catch {
     return text;
   }
-}
-
-/** The current month number (1–12) and year of a Unix time, on the phone's clock. */
-export function calendarMonth(ms: number): { year: number; month: number } {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1 };
-}
-
-/**
- * The months a picker offers: the twelve up to the current one. A month key carries no year and the
- * service reads it as the latest such month, so earlier months could not be shown.
- */
-export function pickerRange(ms: number): { min: Date; max: Date } {
-  const { year, month } = calendarMonth(ms);
-  return { min: new Date(year, month - 12, 1), max: new Date(year, month - 1, 1) };
 }
 
 /** One month's bills of the current ledger, grouped by day, with search, type filter, ledger switch, edit and delete. */

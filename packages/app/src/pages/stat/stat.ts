@@ -9,7 +9,7 @@ import {
 import { Screen } from '../../app/screen.js';
 import { mask } from '../../service/display.js';
 import type { TrendDay } from '../../service/records.js';
-import { calendarMonth, pickerRange } from '../list/list.js';
+import { calendarMonth, pickerRange } from '../../components/month-picker.js';
 import { barHeight, colorAt, daysInMonth, fmtWan, linePos, maxOf, meanOf, oneDecimal, percentOf } from './chart.js';
 import { isOk } from '../../service/api-client.js';
 
