@@ -284,22 +284,24 @@ export class AddScreen extends Screen {
   }
 
   async doCreateAcc(): Promise<void> {
-    const name = this.newAccName.trim();
-    if (name === '') return this.toast('请输入账户名称');
-    if (name.length > 20) return this.toast('账户名称最长20字');
-    if (this.newAccTail !== '' && !/^[0-9]{1,4}$/.test(this.newAccTail)) return this.toast('卡号尾号需为1-4位数字');
-    const res = await this.api.post('/api/accounts', { name, type: this.newAccType, tail4: this.newAccTail, balance: 0 });
-    if (!isOk(res)) return this.toast(res.msg || '创建失败');
-    const assets = await this.api.get('/api/assets');
-    if (isOk(assets)) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
-    const created = this.accountList.find((a) => a.name === name);
-    if (created) this.pickAccount(created);
-    this.newAccDlg = false;
-    this.newAccName = '';
-    this.newAccTail = '';
-    this.newAccType = 'custom';
-    this.newAccTypeIdx = 5;
-    this.toast('账户创建成功');
+    return this.exclusive('new-account', async () => {
+      const name = this.newAccName.trim();
+      if (name === '') return this.toast('请输入账户名称');
+      if (name.length > 20) return this.toast('账户名称最长20字');
+      if (this.newAccTail !== '' && !/^[0-9]{1,4}$/.test(this.newAccTail)) return this.toast('卡号尾号需为1-4位数字');
+      const res = await this.api.post('/api/accounts', { name, type: this.newAccType, tail4: this.newAccTail, balance: 0 });
+      if (!isOk(res)) return this.toast(res.msg || '创建失败');
+      const assets = await this.api.get('/api/assets');
+      if (isOk(assets)) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
+      const created = this.accountList.find((a) => a.name === name);
+      if (created) this.pickAccount(created);
+      this.newAccDlg = false;
+      this.newAccName = '';
+      this.newAccTail = '';
+      this.newAccType = 'custom';
+      this.newAccTypeIdx = 5;
+      this.toast('账户创建成功');
+    });
   }
 
   // --- operations: saving

@@ -78,22 +78,24 @@ export class AssetsScreen extends Screen {
   }
 
   async saveAdjust(): Promise<void> {
-    const balance = readNumber(this.adjVal);
-    if (balance === null) return this.toast('请输入正确的余额');
-    const acc = this.adjAcc;
-    if (!acc) return;
-    const res = await this.api.put(`/api/accounts/${acc.id}`, {
-      name: acc.name,
-      type: acc.type,
-      bank: acc.bank || '',
-      tail4: acc.tail4 || '',
-      balance,
-      remark: acc.remark || '',
+    return this.exclusive('adjust', async () => {
+      const balance = readNumber(this.adjVal);
+      if (balance === null) return this.toast('请输入正确的余额');
+      const acc = this.adjAcc;
+      if (!acc) return;
+      const res = await this.api.put(`/api/accounts/${acc.id}`, {
+        name: acc.name,
+        type: acc.type,
+        bank: acc.bank || '',
+        tail4: acc.tail4 || '',
+        balance,
+        remark: acc.remark || '',
+      });
+      this.adjDlg = false;
+      if (!isOk(res)) return this.toast(res.msg || '调整失败');
+      this.toast('余额已调整', 'success');
+      await this.load();
     });
-    this.adjDlg = false;
-    if (!isOk(res)) return this.toast(res.msg || '调整失败');
-    this.toast('余额已调整', 'success');
-    await this.load();
   }
 
   async del(id: number): Promise<void> {

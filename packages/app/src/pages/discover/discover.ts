@@ -125,17 +125,19 @@ export class DiscoverScreen extends Screen {
   }
 
   async saveCatBudget(): Promise<void> {
-    const amount = this.cbAmount === '' ? null : readNumber(this.cbAmount);
-    if (this.pickCat === '' || amount === null || !(amount > 0)) {
-      this.toast('请选择分类并输入金额');
-      return;
-    }
-    const res = await this.api.post('/api/cat_budget', { month: this.month, category: this.pickCat, amount });
-    if (!isOk(res)) return;
-    this.toast('已保存', 'success');
-    this.showCatBudgetSheet = false;
-    this.cbAmount = '';
-    await this.loadAll();
+    return this.exclusive('cat-budget', async () => {
+      const amount = this.cbAmount === '' ? null : readNumber(this.cbAmount);
+      if (this.pickCat === '' || amount === null || !(amount > 0)) {
+        this.toast('请选择分类并输入金额');
+        return;
+      }
+      const res = await this.api.post('/api/cat_budget', { month: this.month, category: this.pickCat, amount });
+      if (!isOk(res)) return;
+      this.toast('已保存', 'success');
+      this.showCatBudgetSheet = false;
+      this.cbAmount = '';
+      await this.loadAll();
+    });
   }
 
   async delCatBudget(id: number): Promise<void> {

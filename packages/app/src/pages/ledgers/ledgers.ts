@@ -65,13 +65,15 @@ export class LedgersScreen extends Screen {
   }
 
   async createLedger(): Promise<void> {
-    const name = this.newName.trim();
-    const res = await this.api.post('/api/ledgers/create', { name, type: 'personal' });
-    if (!isOk(res)) return this.toast(res.msg || '创建失败');
-    this.createDlg = false;
-    this.newName = '';
-    this.toast('账本已创建');
-    await this.load();
+    return this.exclusive('create', async () => {
+      const name = this.newName.trim();
+      const res = await this.api.post('/api/ledgers/create', { name, type: 'personal' });
+      if (!isOk(res)) return this.toast(res.msg || '创建失败');
+      this.createDlg = false;
+      this.newName = '';
+      this.toast('账本已创建');
+      await this.load();
+    });
   }
 
   async setDefault(ledger: Ledger): Promise<void> {
