@@ -15,6 +15,8 @@ export class AssetsScreen extends Screen {
   adjCur = '0.00';
   adjVal = '';
   adjAcc: Account | null = null;
+  /** The first reply has come: until then the accounts show their loading shape, not the empty text. */
+  loaded = false;
 
   get netText(): string {
     return `¥${fmtWan(this.assets.net_asset)}`;
@@ -60,6 +62,7 @@ export class AssetsScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await this.api.get('/api/accounts');
+    this.loaded = true;
     if (!isOk(res)) return;
     this.accounts = Array.isArray(res.accounts) ? res.accounts : [];
     this.assets = { net_asset: res.net_asset, total_asset: res.total_asset, total_liability: res.total_liability };

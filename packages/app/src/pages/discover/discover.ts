@@ -23,6 +23,8 @@ export class DiscoverScreen extends Screen {
   cbAmount = '';
   /** the category picker inside the sheet is open */
   catPickerOpen = false;
+  /** The first replies have come: until then the cards show their loading shape, not zeros. */
+  loaded = false;
 
   readonly tools = tools;
 
@@ -48,6 +50,12 @@ export class DiscoverScreen extends Screen {
 
   get remainText(): string {
     return remaining(this.budgetValue, this.stat.expense);
+  }
+
+  /** Nothing of the budget is left: "剩余 ¥0.00" must not read as good news. */
+  get budgetSpent(): boolean {
+    const expense = Number(this.stat.expense);
+    return (Number.isFinite(expense) ? expense : 0) >= this.budgetValue;
   }
 
   get balanceSign(): string {
@@ -98,6 +106,7 @@ export class DiscoverScreen extends Screen {
       this.icons = categories.icons ?? {};
       this.catNames = Array.isArray(categories.expense) ? categories.expense : [];
     }
+    this.loaded = true;
   }
 
   async goBudgetEdit(): Promise<void> {

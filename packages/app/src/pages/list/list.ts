@@ -34,6 +34,8 @@ export class ListScreen extends Screen {
   typeFilter: TypeFilter | string = '';
   /** the month picker's popup is open */
   monthPickerOpen = false;
+  /** The first bill reply has come: until then the list shows its loading shape, not "本月暂无账单". */
+  loaded = false;
   private readonly ledgerStore = new CurrentLedger(this.storage);
 
   // derived
@@ -99,6 +101,7 @@ export class ListScreen extends Screen {
   async loadList(): Promise<void> {
     const res = await this.api.get('/api/bill_list', { month: this.month, keyword: this.keyword || undefined });
     if (isOk(res)) this.list = Array.isArray(res.list) ? res.list : [];
+    this.loaded = true;
   }
 
   doSearch(): Promise<void> {
