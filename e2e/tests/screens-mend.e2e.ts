@@ -145,7 +145,7 @@ describe('the mended screens', () => {
       account: '现金',
     });
     const { context, page } = await phone(browser);
-    await slowNetwork(page, 2500);
+    await slowNetwork(page, 2000);
 
     const check = async (path: string, picture: string, empties: string[]) => {
       const screen = route(page, path);
@@ -261,6 +261,9 @@ describe('the mended screens', () => {
     for (const [, y, m, d] of dates)
       expect(new Date(y as number, (m as number) - 1, d as number).getTime()).toBeLessThanOrEqual(Date.now());
     await screenshot(page, 'mend-privacy-without-consent');
+    // leaving the document for the app still asks for consent first
+    await page.locator('.van-nav-bar__left', { hasText: '首页' }).click();
+    await route(page, 'pages/welcome/welcome').locator('[data-action="agree"]').waitFor();
     await context.close();
   });
 
