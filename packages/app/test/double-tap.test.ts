@@ -30,6 +30,13 @@ const cases: Case<any>[] = [
     (s: LedgersScreen) => s.createLedger(),
   ],
   [
+    'making a ledger current',
+    LedgersScreen,
+    'PUT /api/ledgers/2/default',
+    () => undefined,
+    (s: LedgersScreen) => s.setDefault({ id: 2, name: '旅行', type: 'personal', is_default: 0, is_owner: 1, member_count: 1 }),
+  ],
+  [
     'adding a category',
     CategoriesScreen,
     'POST /api/user_categories',

@@ -77,11 +77,13 @@ export class LedgersScreen extends Screen {
   }
 
   async setDefault(ledger: Ledger): Promise<void> {
-    const res = await this.api.put(`/api/ledgers/${ledger.id}/default`);
-    if (!isOk(res)) return this.toast(res.msg || '操作失败');
-    this.ledgerStore.use(ledger);
-    this.toast('已设为当前账本');
-    await this.load();
+    return this.exclusive('set-default', async () => {
+      const res = await this.api.put(`/api/ledgers/${ledger.id}/default`);
+      if (!isOk(res)) return this.toast(res.msg || '操作失败');
+      this.ledgerStore.use(ledger);
+      this.toast('已设为当前账本');
+      await this.load();
+    });
   }
 
   async rename(ledger: Ledger): Promise<void> {
