@@ -17,6 +17,8 @@ import { reportsRoutes } from './features/reports/routes.js';
 import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import type { Clock } from './lib/clock.js';
+import { health } from './ops/health.js';
+import type { Metrics } from './ops/metrics.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
 import { clientErrorHandler, defaultBodyLimit, envelope, frameworkErrors } from './plugins/envelope.js';
@@ -41,6 +43,8 @@ export interface AppOptions {
   /** Replaces the sender the settings name (tests record codes this way). */
   sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** Counts requests per route and their latency. */
+  metrics?: Metrics;
 }
 
 export const loggerOptions = {
@@ -68,6 +72,12 @@ class RequestLog extends LogController {
   }
 }
 
+/** The setting as Fastify takes it: a hop count trusts that many proxies nearest to us. */
+function trustedProxies(setting: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** Builds the service; it does not listen, so tests can drive it with `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The start reads it from the settings or the data folder; codes must never be hashed without one.
@@ -83,6 +93,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Only the named proxies may say who the client is (the per-address limits count by it).
+    trustProxy: trustedProxies(options.config.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('storage', options.storage);
@@ -92,6 +104,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', options.sms ?? senderFromConfig(options.config));
 
   const builtApp = findBuiltApp(options.config.appDir);
+  const metrics = options.metrics;
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.observeRequest(request.method, request.routeOptions.url ?? '(none)', reply.statusCode, reply.elapsedTime / 1000);
+    });
+  }
+  await app.register(health);
   await app.register(envelope);
   await app.register(securityHeaders, { connectOrigins: builtApp?.serviceOrigin ? [builtApp.serviceOrigin] : [] });
   await app.register(session);

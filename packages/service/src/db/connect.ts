@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type LogConfig,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -12,6 +23,17 @@ export interface Storage {
   dialect: DialectName;
   close(): Promise<void>;
 }
+
+export interface StorageOptions {
+  /** Told the time of every statement (the metrics' database time). */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+/**
+ * How long a SQLite writer waits for another process's write to finish before it gives up. Writes
+ * here take milliseconds, so a wait this long only runs out when something is badly wrong.
+ */
+export const sqliteBusyTimeoutMs = 10_000;
 
 // pg returns BIGINT and NUMERIC as strings; every such column here holds fen or milliseconds,
 // which are safe integers.
@@ -45,7 +67,44 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 256): Kysely
   };
 }
 
-function openSqlite(file: string): Storage {
+/**
+ * Transactions that take SQLite's write lock when they begin. Every transaction here writes; one
+ * begun as a reader and upgraded later cannot wait for another process's writer (SQLite answers
+ * "database is locked" at once, since waiting could deadlock), while one that asks for the lock
+ * first waits its turn on the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** SQLite runs schema changes inside transactions, so migrations run in one, under the write lock. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServiceSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: KyselySqlite) {
+    super({ database });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+function queryLog(options: StorageOptions): LogConfig | undefined {
+  const onQuery = options.onQuery;
+  if (!onQuery) return undefined;
+  return (event) => onQuery(event.queryDurationMillis, event.level === 'error');
+}
+
+function openSqlite(file: string, options: StorageOptions): Storage {
   const path = resolve(file);
   mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SqliteDatabase(path);
@@ -54,8 +113,9 @@ function openSqlite(file: string): Storage {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('journal_size_limit = 67108864');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
+  const log = queryLog(options);
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect(withStatementCache(sqlite)), ...(log ? { log } : {}) });
   return {
     db,
     dialect: 'sqlite',
@@ -65,12 +125,13 @@ function openSqlite(file: string): Storage {
   };
 }
 
-function openPostgres(url: string): Storage {
+function openPostgres(url: string, options: StorageOptions): Storage {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server closes (a restart, a failover) is dropped by the pool and
   // replaced on demand; without a listener its error would end the process.
   pool.on('error', (err) => console.error(`tallivo: database connection lost: ${err.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const log = queryLog(options);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
   return {
     db,
     dialect: 'postgres',
@@ -81,7 +142,7 @@ function openPostgres(url: string): Storage {
 }
 
 /** Opens the database named by a DATABASE_URL value: `sqlite:<file>` or `postgres://...`. */
-export function openStorage(url: string): Storage {
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length));
-  return openPostgres(url);
+export function openStorage(url: string, options: StorageOptions = {}): Storage {
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length), options);
+  return openPostgres(url, options);
 }

@@ -180,6 +180,14 @@ export interface MonthSumsTable {
   max_fen: number;
 }
 
+/** A lease on a named job: one process holds it at a time, until `held_until`. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  held_until: number;
+  finished_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -197,6 +205,7 @@ export interface Database {
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
   month_sums: MonthSumsTable;
+  leases: LeasesTable;
 }
 
 export type User = Selectable<UsersTable>;
