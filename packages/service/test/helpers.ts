@@ -42,9 +42,9 @@ const unlimitedCodes = { SMS_CODES_PER_ADDRESS_HOUR: '1000000', SMS_CODES_PER_PH
  * postgres://user@host:port/db) runs every service on a fresh PostgreSQL database of its own
  * instead of a temporary SQLite file.
  */
-const postgresServer = process.env.TALLIVO_TEST_DIALECT === 'postgres' ? process.env.TEST_POSTGRES_URL : undefined;
+export const postgresServer = process.env.TALLIVO_TEST_DIALECT === 'postgres' ? process.env.TEST_POSTGRES_URL : undefined;
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tallivo_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const admin = new pg.Client({ connectionString: postgresServer });
   await admin.connect();

@@ -24,7 +24,7 @@ export class NewerDatabaseError extends Error {
 
 /** Migrations the database has run that this version does not have; empty on a fresh database. */
 export async function unknownMigrations(storage: Storage): Promise<string[]> {
-  const tables = await storage.db.introspection.getTables();
+  const tables = await storage.db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === 'kysely_migration')) return [];
   const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(storage.db);
   return rows.rows.map((r) => r.name).filter((name) => !(name in migrations));

@@ -146,6 +146,7 @@ export class TimedJobs {
     private readonly db: Db,
     private readonly log: TimedJobLog,
     private readonly clock: Clock = systemNow,
+    private readonly holder = processHolder,
   ) {}
 
   /**
@@ -157,7 +158,7 @@ export class TimedJobs {
     const tickMs = opts.tickMs ?? Math.min(Math.max(1000, Math.floor(everyMs / 4)), 60_000);
     const tick = () => {
       if (this.stopped) return;
-      const run = runExclusively(this.db, name, ttlMs, job, { clock: this.clock, dueAfterMs: everyMs })
+      const run = runExclusively(this.db, name, ttlMs, job, { clock: this.clock, holder: this.holder, dueAfterMs: everyMs })
         .catch((err: unknown) => this.log.error({ err, job: name }, 'timed job failed'))
         .finally(() => this.running.delete(run));
       this.running.add(run);
