@@ -174,7 +174,9 @@ function readTrustProxy(v: string | undefined): Config['trustProxy'] {
   if (t === '' || t === 'off' || t === 'false' || t === '0') return false;
   // Trusting every sender would let any client name its own address and walk past the limits.
   if (t === 'true' || t === 'on' || t === 'all') {
-    throw new ConfigError('TRUST_PROXY must name the proxies (addresses or networks, e.g. 10.0.0.0/8) or the number of proxy hops, not trust everyone');
+    throw new ConfigError(
+      'TRUST_PROXY must name the proxies (addresses or networks, e.g. 10.0.0.0/8) or the number of proxy hops, not trust everyone',
+    );
   }
   if (/^\d+$/.test(t)) return readWholeNumber('TRUST_PROXY', t, 0, 1, 10);
   const entries = t.split(',').map((e) => e.trim());

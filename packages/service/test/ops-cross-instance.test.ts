@@ -56,7 +56,9 @@ describe('two service instances on one database', () => {
   it('locks an account against a burst of password guesses split over both', async () => {
     const user = await register(db, b.url);
     const guesses = Array.from({ length: 16 }, (_, i) =>
-      request(i % 2 === 0 ? a.url : b.url, 'POST', '/api/auth/password_login', { body: { identifier: user.phone, password: `wrong-${i}` } }),
+      request(i % 2 === 0 ? a.url : b.url, 'POST', '/api/auth/password_login', {
+        body: { identifier: user.phone, password: `wrong-${i}` },
+      }),
     );
     const replies = await Promise.all(guesses);
     const wrong = replies.filter((r) => /密码错误/.test(r.body.msg) && !/次数过多/.test(r.body.msg));

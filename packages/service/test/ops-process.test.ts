@@ -46,7 +46,9 @@ describe('worker processes', () => {
     const user = await register(db!, svc.url);
     // Fresh connections go to the workers in turn; every one knows the session.
     const bodies = { type: 'expense', time: serviceToday().time, amount: 1, category: '餐饮', note: '', account: '' };
-    const replies = await Promise.all(Array.from({ length: 30 }, () => request(svc.url, 'POST', '/api/bill_add', { token: user.token, body: bodies })));
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => request(svc.url, 'POST', '/api/bill_add', { token: user.token, body: bodies })),
+    );
     expect(replies.every((r) => r.body.code === 0)).toBe(true);
     await until('the request lines', () => (svc.output().match(/"route":"\/api\/bill_add"/g) ?? []).length === 30);
     const served = new Set([...svc.output().matchAll(/"pid":(\d+)[^\n]*"route":"\/api\/bill_add"/g)].map((m) => Number(m[1])));
@@ -121,14 +123,18 @@ describe('refusals of the start', () => {
     db = await sharedDatabase();
     const storage = openStorage(db.url);
     await migrateToLatest(storage);
-    await sql`insert into kysely_migration (name, timestamp) values ('999_from_the_future', '2099-01-01T00:00:00.000Z')`.execute(storage.db);
+    await sql`insert into kysely_migration (name, timestamp) values ('999_from_the_future', '2099-01-01T00:00:00.000Z')`.execute(
+      storage.db,
+    );
     await storage.close();
     for (const workers of ['1', '2']) {
       const i = await startInstance(db, { WORKERS: workers }, false);
       expect(await i.exited).toBe(1);
       const lines = i.output().trim().split('\n');
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(/^tallivo: failed to start: the database is newer than this version of Tallivo \(it has migration 999_from_the_future/);
+      expect(lines[0]).toMatch(
+        /^tallivo: failed to start: the database is newer than this version of Tallivo \(it has migration 999_from_the_future/,
+      );
     }
   }, 60_000);
 

@@ -11,7 +11,10 @@ import { startService, type TestService } from './helpers.js';
 describe('the operations settings', () => {
   it.each([
     [{}, { workers: 1, trustProxy: false, metricsPort: null, shutdownGraceMs: 10_000 }],
-    [{ WORKERS: '4', TRUST_PROXY: '1', METRICS_PORT: '9464', SHUTDOWN_GRACE: '30' }, { workers: 4, trustProxy: 1, metricsPort: 9464, shutdownGraceMs: 30_000 }],
+    [
+      { WORKERS: '4', TRUST_PROXY: '1', METRICS_PORT: '9464', SHUTDOWN_GRACE: '30' },
+      { workers: 4, trustProxy: 1, metricsPort: 9464, shutdownGraceMs: 30_000 },
+    ],
     [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
     [{ WORKERS: ' AUTO ' }, { workers: availableParallelism() }],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
@@ -84,8 +87,13 @@ describe('leases', () => {
 
   it('let a failed job go without counting it as a run', async () => {
     const db = svc.storage.db;
-    await expect(runExclusively(db, 'fails', 10_000, () => Promise.reject(new Error('boom')), { holder: 'a', dueAfterMs: 60_000 })).rejects.toThrow('boom');
-    expect(await runExclusively(db, 'fails', 10_000, async () => 'ok', { holder: 'b', dueAfterMs: 60_000 })).toEqual({ ran: true, value: 'ok' });
+    await expect(
+      runExclusively(db, 'fails', 10_000, () => Promise.reject(new Error('boom')), { holder: 'a', dueAfterMs: 60_000 }),
+    ).rejects.toThrow('boom');
+    expect(await runExclusively(db, 'fails', 10_000, async () => 'ok', { holder: 'b', dueAfterMs: 60_000 })).toEqual({
+      ran: true,
+      value: 'ok',
+    });
   });
 
   it('keep a long job held past its time to live', async () => {
@@ -135,7 +143,11 @@ describe('housekeeping', () => {
     const idle = await createSession(svc.storage.db, id, now - 31 * day);
     const old = await createSession(svc.storage.db, id, now - 181 * day);
     const live = await createSession(svc.storage.db, id, now - 2 * day);
-    await svc.storage.db.updateTable('sessions').set({ last_seen_at: now - day }).where('created_at', '=', now - 181 * day).execute();
+    await svc.storage.db
+      .updateTable('sessions')
+      .set({ last_seen_at: now - day })
+      .where('created_at', '=', now - 181 * day)
+      .execute();
     await pruneRunOut(svc.storage.db, now);
     const left = await svc.storage.db.selectFrom('sessions').select('created_at').where('user_id', '=', id).execute();
     expect(left.map((r) => Number(r.created_at))).toEqual([now - 2 * day]);
@@ -167,7 +179,10 @@ describe('health and readiness', () => {
   it('is not ready while a migration is missing', async () => {
     const other = await startService();
     try {
-      await other.storage.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '014_ops' as never).execute();
+      await other.storage.db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '014_ops' as never)
+        .execute();
       expect(await other.call('GET', '/readyz')).toEqual({ status: 503, body: { status: 'migrating' } });
     } finally {
       await other.close();
@@ -187,7 +202,11 @@ describe('the client address behind a proxy', () => {
     const svc = await startService({ trustProxy });
     try {
       const now = svc.clock.now();
-      const id = await createUser(svc.storage.db, { username: 'proxied', phone: '13900001111', passwordHash: await hashSecret('Abc123!x') }, now);
+      const id = await createUser(
+        svc.storage.db,
+        { username: 'proxied', phone: '13900001111', passwordHash: await hashSecret('Abc123!x') },
+        now,
+      );
       const res = await svc.app.inject({
         method: 'POST',
         url: '/api/auth/password_login',

@@ -164,7 +164,11 @@ export function lastCode(db: SharedDatabase, phone: string): string {
 let phoneSeq = 0;
 
 /** Registers a user through the API (the code from the outbox) and returns the token. */
-export async function register(db: SharedDatabase, base: string, password = 'Abc123!x'): Promise<{ phone: string; token: string; username: string }> {
+export async function register(
+  db: SharedDatabase,
+  base: string,
+  password = 'Abc123!x',
+): Promise<{ phone: string; token: string; username: string }> {
   phoneSeq += 1;
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
   const username = `proc_${process.pid % 10000}_${phoneSeq}`;

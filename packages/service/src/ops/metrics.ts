@@ -52,7 +52,8 @@ export async function serveMetrics(port: number, host: string, opts: { ofWorkers
     const text = aggregator ? aggregator.clusterMetrics() : client.register.metrics();
     text.then(
       (body) => res.writeHead(200, { 'content-type': client.register.contentType }).end(body),
-      (e: unknown) => res.writeHead(500, { 'content-type': 'text/plain' }).end(`metrics failed: ${e instanceof Error ? e.message : String(e)}\n`),
+      (e: unknown) =>
+        res.writeHead(500, { 'content-type': 'text/plain' }).end(`metrics failed: ${e instanceof Error ? e.message : String(e)}\n`),
     );
   });
   await new Promise<void>((resolve, reject) => {

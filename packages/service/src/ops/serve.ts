@@ -71,7 +71,8 @@ export async function serve(config: Config, opts: { serveMetrics: boolean }): Pr
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  if (opts.serveMetrics && config.metricsPort !== null) metricsServer = await serveMetrics(config.metricsPort, config.host, { ofWorkers: false });
+  if (opts.serveMetrics && config.metricsPort !== null)
+    metricsServer = await serveMetrics(config.metricsPort, config.host, { ofWorkers: false });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   return { app, port };
