@@ -1,5 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Storage } from './db/connect.js';
@@ -45,6 +52,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Counts requests per route and their latency. */
   metrics?: Metrics;
+  /** Told of every route as it is registered, with its schema (the reliability tests generate requests from them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const loggerOptions = {
@@ -116,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(session);
   // Every API route is an endpoint of the contract's table (registered through `endpoint`), so
   // the app and the service cannot drift apart.
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/') && !route.config?.endpoint) {
       throw new Error(`${String(route.method)} ${route.url} is not an endpoint of the contract's table`);
