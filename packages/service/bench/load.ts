@@ -21,6 +21,7 @@ export interface SequenceResult {
 interface SequenceContext {
   start: number;
   last: number;
+  token?: string;
 }
 
 const codeOf = (body: string) => /^\{"code":(-?\d+)/.exec(body)?.[1];
@@ -32,30 +33,29 @@ function count(map: Map<string, number>, key: string): void {
 /**
  * `connections` loops, each sending the steps one after the other (the next only when the reply
  * of the one before has arrived) for `seconds`; every whole sequence is timed from the moment its
- * first request is built to the arrival of its last reply.
+ * first request is built to the arrival of its last reply. With several tokens, each loop signs
+ * in with the next one.
  */
 export async function runSequences(
   base: string,
   steps: Step[],
-  token: string,
+  token: string | readonly string[],
   connections: number,
   seconds: number,
 ): Promise<SequenceResult> {
   const out: SequenceResult = { sequences: [], steps: steps.map(() => []), outcomes: steps.map(() => new Map()), errors: 0 };
+  const tokens = typeof token === 'string' ? [token] : token;
+  let nextToken = 0;
   const requests: autocannon.Request[] = steps.map((s, i) => ({
     method: s.method,
     path: s.path,
-    headers: { 'x-token': token, ...(s.body !== undefined ? { 'content-type': 'application/json' } : {}) },
     ...(s.body !== undefined ? { body: s.body } : {}),
-    ...(i === 0
-      ? {
-          setupRequest: (req: autocannon.Request, context: object) => {
-            const c = context as SequenceContext;
-            c.start = c.last = performance.now();
-            return req;
-          },
-        }
-      : {}),
+    setupRequest: (req: autocannon.Request, context: object) => {
+      const c = context as SequenceContext;
+      c.token ??= tokens[nextToken++ % tokens.length]!;
+      if (i === 0) c.start = c.last = performance.now();
+      return { ...req, headers: { 'x-token': c.token, ...(s.body !== undefined ? { 'content-type': 'application/json' } : {}) } };
+    },
     onResponse: (status: number, body: string, context: object) => {
       const c = context as SequenceContext;
       const now = performance.now();
