@@ -119,10 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       metrics.observeRequest(request.method, request.routeOptions.url ?? '(none)', reply.statusCode, reply.elapsedTime / 1000);
     });
   }
-  await app.register(health);
   await app.register(envelope);
   await app.register(securityHeaders, { connectOrigins: builtApp?.serviceOrigin ? [builtApp.serviceOrigin] : [] });
   await app.register(session);
+  await app.register(health);
   // Every API route is an endpoint of the contract's table (registered through `endpoint`), so
   // the app and the service cannot drift apart.
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
