@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 
@@ -122,4 +123,56 @@ export function percentile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+
+/**
+ * `users` simulated phones, each on a connection of its own, each opening the screen (the steps
+ * one after the other) once every `everyMs`, for `seconds`; every whole screen load is timed.
+ * Unlike a closed loop, the load stays what the phones ask for, so the latency shows whether the
+ * service keeps up with that many users, not how long a queue of that many connections is.
+ */
+export async function runPacedScreens(
+  base: string,
+  steps: Step[],
+  tokens: readonly string[],
+  users: number,
+  everyMs: number,
+  seconds: number,
+): Promise<{ sequences: number[]; errors: number }> {
+  const url = new URL(base);
+  const sequences: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  const one = (agent: Agent, token: string, step: Step) =>
+    new Promise<void>((resolve) => {
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, method: step.method, path: step.path, agent, headers: { 'x-token': token } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        },
+      );
+      req.on('error', () => {
+        errors += 1;
+        resolve();
+      });
+      req.end(step.body);
+    });
+  await Promise.all(
+    Array.from({ length: users }, async (_, i) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const token = tokens[i % tokens.length]!;
+      // phones do not all open the app in the same millisecond
+      await new Promise((r) => setTimeout(r, Math.random() * everyMs));
+      while (performance.now() < end) {
+        const start = performance.now();
+        for (const step of steps) await one(agent, token, step);
+        const took = performance.now() - start;
+        sequences.push(took);
+        await new Promise((r) => setTimeout(r, Math.max(0, everyMs - took)));
+      }
+      agent.destroy();
+    }),
+  );
+  return { sequences, errors };
 }

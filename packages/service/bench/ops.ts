@@ -1,10 +1,16 @@
-import { percentile, runSequences, runThroughput, type Step } from './load.js';
+import { percentile, runPacedScreens, runSequences, runThroughput, type Step } from './load.js';
 import { copyToPostgres } from './pg-copy.js';
 
 /**
  * The figures of running Tallivo for real: how the service scales over worker processes on
  * SQLite and on PostgreSQL, bill_add on PostgreSQL against SQLite, the cost of the framework
  * around a single-record read, and the home load's tail latency under 200 connections.
+ *
+ * The tail latency is measured with phones that each open home once every BENCH_OPS_HOME_EVERY_MS
+ * (default 500) on a connection of their own: a closed loop of 200 connections that send again
+ * the moment a reply comes is a queue by construction, whose latency only says how many
+ * connections there are; paced, it says whether 20 times the users find the service as quick.
+ * The closed-loop figures are printed beside them.
  *
  * Settings: BENCH_OPS_SECONDS (each run, default 8), BENCH_OPS_WORKERS (4), BENCH_POSTGRES_URL
  * (a PostgreSQL server to copy the seeded database to; default TEST_POSTGRES_URL; unset: the
@@ -45,6 +51,7 @@ export async function runOps(ctx: OpsContext): Promise<string[]> {
   const seconds = num('BENCH_OPS_SECONDS', 8);
   const workers = Math.floor(num('BENCH_OPS_WORKERS', 4));
   const loops = 64;
+  const everyMs = num('BENCH_OPS_HOME_EVERY_MS', 500);
   const { ms, ratio, pad, padLeft } = ctx.fmt;
   const pgServer = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL || '';
 
@@ -61,13 +68,20 @@ export async function runOps(ctx: OpsContext): Promise<string[]> {
   };
 
   const sqliteEnv = { DATABASE_URL: `sqlite:${ctx.dbFile}` };
+  const phones = async (base: string, users: number) => {
+    await runPacedScreens(base, ctx.homeReads, ctx.tokens, users, everyMs, ctx.warmup);
+    return { run: await runPacedScreens(base, ctx.homeReads, ctx.tokens, users, everyMs, seconds) };
+  };
   const sqliteOne = await homeRate(ctx.service);
+  const oneCrowd = await phones(ctx.service, 200);
   const sqliteMany = await ctx.start(`service (${workers} workers)`, { ...sqliteEnv, WORKERS: String(workers) });
   const sqliteManyRate = await homeRate(sqliteMany);
 
   // Tail latency: 10 connections against 200, on the many-worker service.
-  const calm = await homeRate(sqliteMany, 10);
-  const crowd = await homeRate(sqliteMany, 200);
+  const calm = await phones(sqliteMany, 10);
+  const crowd = await phones(sqliteMany, 200);
+  const calmLoop = await homeRate(sqliteMany, 10);
+  const crowdLoop = await homeRate(sqliteMany, 200);
   await ctx.stop(sqliteMany);
 
   // A single-record read: the service's whole path against the same work by hand.
@@ -128,12 +142,17 @@ export async function runOps(ctx: OpsContext): Promise<string[]> {
   lines.push(
     goal('GET /api/settings ≥ 0.5 × by hand (req/s, 50 connections)', settingsRatio, settingsRps.toFixed(0), settingsRatio >= 0.5),
   );
-  const calmP99 = percentile(calm.run.sequences, 0.99);
-  const crowdP99 = percentile(crowd.run.sequences, 0.99);
-  lines.push(`${pad(`home reads p99, ${workers} workers, 10 connections`, 58)}${padLeft(ms(calmP99), 12)}`);
-  const tail = crowdP99 / calmP99;
-  lines.push(goal(`home reads p99, ${workers} workers, 200 connections ≤ 4 × 10`, tail, ms(crowdP99), tail <= 4));
-  const failed = [sqliteOne, sqliteManyRate, calm, crowd].reduce((n, r) => n + r.run.errors, 0);
+  const p99 = (r: { run: { sequences: number[] } }) => percentile(r.run.sequences, 0.99);
+  lines.push(`${pad(`home reads p99, ${workers} workers, 10 phones (home every ${everyMs} ms)`, 58)}${padLeft(ms(p99(calm)), 12)}`);
+  const tail = p99(crowd) / p99(calm);
+  lines.push(goal(`home reads p99, ${workers} workers, 200 phones ≤ 4 × 10`, tail, ms(p99(crowd)), tail <= 4));
+  lines.push(
+    `${pad(`  the same 200 phones on 1 worker`, 58)}${padLeft(ms(p99(oneCrowd)), 12)}${padLeft(ratio(p99(oneCrowd) / p99(calm)), 9)}`,
+  );
+  lines.push(
+    `${pad(`  unpaced (closed loop) p99, ${workers} workers: 10 → 200 connections`, 58)}${padLeft(`${ms(p99(calmLoop))} → ${ms(p99(crowdLoop))}`, 22)}`,
+  );
+  const failed = [sqliteOne, oneCrowd, sqliteManyRate, calm, crowd, calmLoop, crowdLoop].reduce((n, r) => n + r.run.errors, 0);
   if (failed > 0) lines.push(`  connection errors: ${failed}`);
   return lines;
 }

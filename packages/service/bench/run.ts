@@ -7,7 +7,8 @@
  * BENCH_USERS (2000), BENCH_HEAVY_BILLS (50000), BENCH_LIGHT_BILLS (15), BENCH_LOOPS (concurrent
  * home-load loops, 4), BENCH_CONNECTIONS (bill_add connections, 50), BENCH_REPORT_SECONDS (each
  * run of one report over time, default 5), BENCH_PROFILE=1 (the service writes a CPU profile),
- * BENCH_KEEP=1 (keep the temporary folder).
+ * BENCH_KEEP=1 (keep the temporary folder); the settings of the part that runs for real (worker
+ * processes, PostgreSQL) are in ops.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
