@@ -197,6 +197,9 @@ export interface Database {
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
   month_sums: MonthSumsTable;
+  checkins: CheckinsTable;
+  engagement_marks: EngagementMarksTable;
+  invoices: InvoicesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -206,3 +209,36 @@ export type SettingsRow = Selectable<SettingsTable>;
 export type Bill = Selectable<BillsTable>;
 export type AccountRow = Selectable<AccountsTable>;
 export type LedgerRow = Selectable<LedgersTable>;
+
+/** One check-in of a user on a service day. */
+export interface CheckinsTable {
+  user_id: number;
+  /** 'YYYY-MM-DD' */
+  day: string;
+  points: number;
+  /** consecutive days up to and including this one */
+  streak: number;
+  created_at: number;
+}
+
+/** The best figure a user ever reached on one measure of the badges and beginner tasks. */
+export interface EngagementMarksTable {
+  user_id: number;
+  mark: string;
+  best: number;
+  updated_at: number;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  tax_no: string;
+  is_company: number;
+  addr: string;
+  phone: string;
+  bank: string;
+  account: string;
+  created_at: number;
+  updated_at: number;
+}

@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { accountsAdded, budgetsSet, hasAvatar, ownBillFigures, ownCategories, raiseMarks, readMarks } from './queries.js';
+import { bestFigures, type Figures } from './rules.js';
+
+/**
+ * Savings goals are kept by their own feature; until it stores them there are none to count.
+ */
+async function goalsSet(): Promise<number> {
+  return 0;
+}
+
+/** The user's figures as they stand now. */
+export async function currentFigures(db: Kysely<Database>, userId: number): Promise<Figures> {
+  const [bills, budgets, accounts, own, avatar, goals] = await Promise.all([
+    ownBillFigures(db, userId),
+    budgetsSet(db, userId),
+    accountsAdded(db, userId),
+    ownCategories(db, userId),
+    hasAvatar(db, userId),
+    goalsSet(),
+  ]);
+  return {
+    bills: bills.bills,
+    categories: bills.categories,
+    budgets,
+    accounts,
+    own_categories: own,
+    avatar: avatar ? 1 : 0,
+    goals,
+  };
+}
+
+/** The current figures and the best ever, storing any new best so it is never lost. */
+export async function figuresWithBest(db: Kysely<Database>, userId: number, now: number): Promise<{ current: Figures; best: Figures }> {
+  const [current, stored] = await Promise.all([currentFigures(db, userId), readMarks(db, userId)]);
+  const { best, raise } = bestFigures(current, stored);
+  await raiseMarks(db, userId, raise, now);
+  return { current, best };
+}
