@@ -14,6 +14,7 @@ import { billsRoutes } from './features/bills/routes.js';
 import { budgetsRoutes } from './features/budgets/routes.js';
 import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
+import { invoicesRoutes } from './features/invoices/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(budgetsRoutes);
   await app.register(reportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(invoicesRoutes);
 
   const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));

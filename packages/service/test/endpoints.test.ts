@@ -25,14 +25,6 @@ const notYetBuilt = new Set<EndpointKey>([
   'POST /api/settings/lock_check',
   'GET /api/export',
   'POST /api/feedback',
-  'POST /api/checkin',
-  'GET /api/checkin/status',
-  'GET /api/tasks',
-  'GET /api/badges',
-  'GET /api/invoices',
-  'POST /api/invoices',
-  'PUT /api/invoices/{id}',
-  'DELETE /api/invoices/{id}',
 ]);
 
 let svc: TestService;
