@@ -83,6 +83,14 @@ export interface StyleRoot {
   setVar(name: string, value: string): void;
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard and tells the user so itself; false when it could not. */
+  write(text: string): Promise<boolean>;
+  /** The clipboard's text; '' when it is empty or may not be read. */
+  read(): Promise<string>;
+}
+
 export interface PermissionResult {
   granted: string[];
   denied: string[];
@@ -103,6 +111,7 @@ export interface Platform {
   /** Unix milliseconds. */
   now(): number;
   style: StyleRoot | null;
+  clipboard: Clipboard;
   android: AndroidBridge;
   /** Ends the app at once. */
   quit(): void;

@@ -153,6 +153,9 @@ export interface FakePlatform extends Platform {
   logLines: unknown[][];
   styleVars: Map<string, string>;
   permissionAnswer: 'grant' | 'deny' | 'error';
+  /** What the clipboard holds, and every text written to it, in order. */
+  clipboardText: string;
+  clipboardWrites: string[];
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
 }
@@ -183,6 +186,16 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     logLines: [],
     styleVars: new Map(),
     permissionAnswer: 'grant',
+    clipboardText: '',
+    clipboardWrites: [],
+    clipboard: {
+      write: async (text) => {
+        fake.clipboardText = text;
+        fake.clipboardWrites.push(text);
+        return true;
+      },
+      read: async () => fake.clipboardText,
+    },
     ui: {
       toast: (o) => void fake.toasts.push(o),
       modal: async (o) => {

@@ -1,6 +1,6 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import type { HistoryPort } from '../app/navigator.js';
-import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
+import type { AndroidBridge, Clipboard, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
 import { openModal, openSheet } from './overlays.js';
 
 const storagePrefix = 'tallivo:';
@@ -58,6 +58,51 @@ const webTimers: Timers = {
 const noAndroid: AndroidBridge = {
   available: false,
   requestPermissions: () => Promise.reject(new Error('当前环境不支持系统权限申请')),
+};
+
+/** Copies through a selected, off-screen text field: for pages the Clipboard API is not given to (plain http). */
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0';
+  document.body.appendChild(field);
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    // the one way left where the Clipboard API is missing
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** The browser's clipboard; a copy confirms itself with "已复制", as the phone's does. */
+export const webClipboard: Clipboard = {
+  async write(text) {
+    let copied = false;
+    try {
+      if (navigator.clipboard && window.isSecureContext) {
+        await navigator.clipboard.writeText(text);
+        copied = true;
+      }
+    } catch {
+      // refused (no focus, no permission): try the older way
+    }
+    if (!copied) copied = copyBySelection(text);
+    if (copied) showSuccessToast({ message: '已复制', duration: 1500 });
+    else showToast({ message: '复制失败，请手动复制', duration: 2000 });
+    return copied;
+  },
+  async read() {
+    try {
+      return (await navigator.clipboard?.readText()) ?? '';
+    } catch {
+      return '';
+    }
+  },
 };
 
 /** Mirrors the screen stack into the URL hash so that reloads keep the screen and Back goes back. */
@@ -121,6 +166,7 @@ export function createWebPlatform(nav: Nav): Platform {
         document.documentElement.style.setProperty(name, value);
       },
     },
+    clipboard: webClipboard,
     android: noAndroid,
     quit,
   };
