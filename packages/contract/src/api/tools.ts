@@ -1,3 +1,4 @@
+import { textLength, textOddity } from '../text-rules.js';
 import { plain, type EndpointTable } from './define.js';
 
 /** The invoice-title keeper. */
@@ -22,7 +23,7 @@ export const invoiceLimit = 5;
 
 export type InvoiceTextField = 'name' | 'tax_no' | 'addr' | 'phone' | 'bank' | 'account';
 
-/** Each text field with its label and the most UTF-16 code units it may hold, in form order. */
+/** Each text field with its label and the most characters it may hold, in form order. */
 export const invoiceFields: readonly { field: InvoiceTextField; label: string; max: number }[] = [
   { field: 'name', label: '抬头名称', max: 50 },
   { field: 'tax_no', label: '纳税人识别号', max: 30 },
@@ -32,11 +33,12 @@ export const invoiceFields: readonly { field: InvoiceTextField; label: string; m
   { field: 'account', label: '银行账号', max: 30 },
 ];
 
-export type InvoiceProblem = 'name' | 'tax_no' | 'limit' | 'phone' | 'bank' | 'length';
+export type InvoiceProblem = 'name' | 'tax_no' | 'limit' | 'phone' | 'bank' | 'oddChars' | 'tooLong';
 
 /**
- * The first rule a title breaks, in the order the screen tests them, or null. Texts are checked
- * trimmed but kept as typed. `atLimit` says a new title would be one too many.
+ * The first rule a title breaks, in the order the screen tests them, or null. Texts are tested
+ * trimmed but kept as typed: the copied title reads as the user wrote it. `atLimit` says a new
+ * title would be one too many.
  */
 export function checkInvoice(form: Pick<InvoiceInput, InvoiceTextField>, atLimit = false): { problem: InvoiceProblem; msg: string } | null {
   if (form.name.trim() === '') return { problem: 'name', msg: '请输入抬头名称' };
@@ -46,7 +48,9 @@ export function checkInvoice(form: Pick<InvoiceInput, InvoiceTextField>, atLimit
   if (phone !== '' && !/^[\d-]+$/.test(phone)) return { problem: 'phone', msg: '电话仅支持数字（手机号或固话均可）' };
   if (form.account.trim() !== '' && form.bank.trim() === '') return { problem: 'bank', msg: '填写银行账号时请同时填写开户银行' };
   for (const { field, label, max } of invoiceFields) {
-    if (form[field].length > max) return { problem: 'length', msg: `${label}不能超过${max}个字符` };
+    const odd = textOddity(label, form[field]);
+    if (odd) return { problem: 'oddChars', msg: odd };
+    if (textLength(form[field]) > max) return { problem: 'tooLong', msg: `${label}不能超过${max}个字符` };
   }
   return null;
 }

@@ -1,6 +1,5 @@
 import { checkinPoints, type CheckinStatus } from '@tallivo/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/schema.js';
 import { addDays, isoDay, monthRange, type LocalDate } from '../../lib/dates.js';
 import { checkinsBetween, checkinsOn, checkinTotals, insertCheckin, type CheckinRow } from './queries.js';
 import { currentStreak } from './rules.js';
@@ -12,7 +11,7 @@ export interface CheckinResult {
 }
 
 /** Today's and yesterday's check-ins of the user. */
-export async function aroundToday(db: Kysely<Database>, userId: number, today: LocalDate) {
+export async function aroundToday(db: Db, userId: number, today: LocalDate) {
   const todayIso = isoDay(today);
   const yesterdayIso = isoDay(addDays(today, -1));
   const rows = await checkinsOn(db, userId, [yesterdayIso, todayIso]);
@@ -26,7 +25,7 @@ export async function aroundToday(db: Kysely<Database>, userId: number, today: L
  * Checks the user in for the day; null when they already are. The day's key decides between two
  * requests racing each other, so only one of them stores a check-in and earns points.
  */
-export async function checkIn(db: Kysely<Database>, userId: number, today: LocalDate, now: number): Promise<CheckinResult | null> {
+export async function checkIn(db: Db, userId: number, today: LocalDate, now: number): Promise<CheckinResult | null> {
   const { todayRow, yesterdayRow } = await aroundToday(db, userId, today);
   if (todayRow) return null;
   const before = yesterdayRow?.streak ?? 0;
@@ -38,7 +37,7 @@ export async function checkIn(db: Kysely<Database>, userId: number, today: Local
 
 /** The status of a month (signed days and their points) beside the user's totals as of today. */
 export async function checkinStatus(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   today: LocalDate,
   month: { year: number; month: number },

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/schema.js';
 import { accountsAdded, budgetsSet, hasAvatar, ownBillFigures, ownCategories, raiseMarks, readMarks } from './queries.js';
 import { bestFigures, type Figures } from './rules.js';
 
@@ -11,7 +10,7 @@ async function goalsSet(): Promise<number> {
 }
 
 /** The user's figures as they stand now. */
-export async function currentFigures(db: Kysely<Database>, userId: number): Promise<Figures> {
+export async function currentFigures(db: Db, userId: number): Promise<Figures> {
   const [bills, budgets, accounts, own, avatar, goals] = await Promise.all([
     ownBillFigures(db, userId),
     budgetsSet(db, userId),
@@ -32,7 +31,7 @@ export async function currentFigures(db: Kysely<Database>, userId: number): Prom
 }
 
 /** The current figures and the best ever, storing any new best so it is never lost. */
-export async function figuresWithBest(db: Kysely<Database>, userId: number, now: number): Promise<{ current: Figures; best: Figures }> {
+export async function figuresWithBest(db: Db, userId: number, now: number): Promise<{ current: Figures; best: Figures }> {
   const [current, stored] = await Promise.all([currentFigures(db, userId), readMarks(db, userId)]);
   const { best, raise } = bestFigures(current, stored);
   await raiseMarks(db, userId, raise, now);

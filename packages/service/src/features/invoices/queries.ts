@@ -1,8 +1,6 @@
 import type { Invoice, InvoiceInput } from '@tallivo/contract';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../../db/schema.js';
 
 const columns = ['id', 'name', 'tax_no', 'is_company', 'addr', 'phone', 'bank', 'account'] as const;
 

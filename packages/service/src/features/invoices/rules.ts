@@ -1,6 +1,5 @@
-import { checkInvoice, invoiceFields, type InvoiceInput, type InvoiceProblem } from '@tallivo/contract';
+import { checkInvoice, normalizeText, type InvoiceInput, type InvoiceProblem } from '@tallivo/contract';
 import { refuse, type RefusalSpec } from '../../lib/refusal.js';
-import { nfc, textOddity } from '../auth/text-rules.js';
 import { invoiceRefusals } from './refusals.js';
 
 export interface InvoiceBody {
@@ -18,29 +17,25 @@ const refusalOf: Record<Exclude<InvoiceProblem, 'limit'>, RefusalSpec> = {
   tax_no: invoiceRefusals.taxNoMissing,
   phone: invoiceRefusals.badPhone,
   bank: invoiceRefusals.accountWithoutBank,
-  length: invoiceRefusals.tooLong,
+  oddChars: invoiceRefusals.oddText,
+  tooLong: invoiceRefusals.tooLong,
 };
 
 /**
- * A title as it is stored: the texts as typed (surrounding blanks kept, as the user sees them in
- * the copied text), brought to NFC; refused by the same rules the screen applies, and for
- * characters no invoice can print.
+ * A title as it is stored: the texts as typed (surrounding blanks kept, so the copied title reads
+ * as the user wrote it), in NFC; refused by the rules the screen applies, in the same words.
  */
 export function invoiceValues(body: InvoiceBody): InvoiceInput {
   const v: InvoiceInput = {
-    name: nfc(body.name),
-    tax_no: nfc(body.tax_no),
+    name: normalizeText(body.name),
+    tax_no: normalizeText(body.tax_no),
     is_company: body.is_company,
-    addr: nfc(body.addr ?? ''),
-    phone: nfc(body.phone ?? ''),
-    bank: nfc(body.bank ?? ''),
-    account: nfc(body.account ?? ''),
+    addr: normalizeText(body.addr ?? ''),
+    phone: normalizeText(body.phone ?? ''),
+    bank: normalizeText(body.bank ?? ''),
+    account: normalizeText(body.account ?? ''),
   };
   const broken = checkInvoice(v);
   if (broken) refuse(refusalOf[broken.problem as Exclude<InvoiceProblem, 'limit'>], {}, broken.msg);
-  for (const { field, label } of invoiceFields) {
-    const odd = textOddity(label, v[field]);
-    if (odd) refuse(invoiceRefusals.oddText, {}, odd);
-  }
   return v;
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { idParams } from '../../lib/schemas.js';
 
 // Generous bounds against abuse; the exact lengths are the title rules' to refuse, in words.
 const text = (title: string) => Type.String({ title, maxLength: 200 });
@@ -16,7 +17,4 @@ export const invoiceBody = Type.Object(
   { additionalProperties: false, title: '发票抬头' },
 );
 
-export const invoiceParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '发票抬头', msg: '发票抬头不存在或已删除' }) },
-  { title: '参数' },
-);
+export const invoiceParams = idParams('发票抬头', '发票抬头不存在或已删除');
