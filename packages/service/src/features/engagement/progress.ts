@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema.js';
-import { accountsAdded, budgetsSet, hasAvatar, ownBillFigures, ownCategories, raiseMarks, readMarks } from './queries.js';
+import { budgetsSet, hasAvatar, ownBillFigures, ownedCount, raiseMarks, readMarks } from './queries.js';
 import { bestFigures, type Figures } from './rules.js';
 
 /**
@@ -14,8 +14,8 @@ export async function currentFigures(db: Db, userId: number): Promise<Figures> {
   const [bills, budgets, accounts, own, avatar, goals] = await Promise.all([
     ownBillFigures(db, userId),
     budgetsSet(db, userId),
-    accountsAdded(db, userId),
-    ownCategories(db, userId),
+    ownedCount(db, 'accounts', userId),
+    ownedCount(db, 'user_categories', userId),
     hasAvatar(db, userId),
     goalsSet(),
   ]);

@@ -108,18 +108,10 @@ export async function budgetsSet(db: Db, userId: number): Promise<number> {
   return Number(months.n) + Number(categories.n);
 }
 
-export async function accountsAdded(db: Db, userId: number): Promise<number> {
+/** How many rows of the user's a table of their own things holds (accounts, own categories). */
+export async function ownedCount(db: Db, table: 'accounts' | 'user_categories', userId: number): Promise<number> {
   const row = await db
-    .selectFrom('accounts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function ownCategories(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_categories')
+    .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
