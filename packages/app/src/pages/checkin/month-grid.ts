@@ -1,3 +1,5 @@
+import { daysOfMonth, isoDate, localDay, monthValue, weekdayOf } from '../../service/local-date.js';
+
 /** The current month as the check-in calendar draws it. */
 
 export interface MonthFacts {
@@ -9,22 +11,20 @@ export interface MonthFacts {
   firstBlank: number;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The month of a moment, in the phone's own time. */
+/** The month of a moment, on the phone's own clock. */
 export function monthFacts(nowMs: number): MonthFacts {
-  const now = new Date(nowMs);
-  const year = now.getFullYear();
-  const month = now.getMonth();
+  const { year, month, day } = localDay(nowMs);
   return {
-    month: `${year}-${pad2(month + 1)}`,
-    daysInMonth: new Date(year, month + 1, 0).getDate(),
-    todayDay: now.getDate(),
-    firstBlank: new Date(year, month, 1).getDay(),
+    month: monthValue(year, month),
+    daysInMonth: daysOfMonth(year, month),
+    todayDay: day,
+    firstBlank: weekdayOf(year, month, 1),
   };
 }
 
 /** Whether the day of `month` (YYYY-MM) is among the signed dates. */
 export function isSignedDay(month: string, day: number, signed: readonly string[] | undefined): boolean {
-  return Array.isArray(signed) && signed.includes(`${month}-${pad2(day)}`);
+  if (!Array.isArray(signed)) return false;
+  const [year, m] = month.split('-').map(Number) as [number, number];
+  return signed.includes(isoDate({ year, month: m, day }));
 }

@@ -1,4 +1,4 @@
-import { monthKey } from '@tallivo/contract';
+import { monthKey, parsePeriodKey } from '@tallivo/contract';
 import type { Query } from '../../app/screen.js';
 import { Screen } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
@@ -88,8 +88,10 @@ export class ListScreen extends Screen {
     const now = calendarMonth(this.platform.now());
     this.month = query.month ? decode(query.month) : monthKey(now.month);
     if (query.type !== undefined) this.typeFilter = decode(query.type);
-    // A day label ("3月5日") still starts with its month; anything else starts the picker on this month.
-    this.monthPicker = `${now.year}-${pad2(leadingMonth(this.month) ?? now.month)}`;
+    // A day label ("3月5日", "2023年3月5日") names its month, and its year when it carries one;
+    // anything else starts the picker on this month.
+    const key = parsePeriodKey(this.month);
+    this.monthPicker = `${key?.year ?? now.year}-${pad2(key?.month ?? leadingMonth(this.month) ?? now.month)}`;
     this.keyword = '';
     void this.loadIcons();
     await this.loadLedgers();
