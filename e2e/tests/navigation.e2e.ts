@@ -82,12 +82,11 @@ describe("home's 更多 sheet", () => {
     await categories.waitFor({ state: 'detached' });
     await home.waitFor();
 
-    // a screen still being built opens as its placeholder under its own title and route
+    // a pushed screen opens under its own title and route
     await more.click();
     await pickSheetItem(page, '📅 日历');
     const calendar = route(page, 'pages/calendar/calendar');
-    await calendar.getByText('该功能正在建设中，敬请期待').waitFor();
-    expect(await calendar.locator('.name').textContent()).toBe('消费日历');
+    await calendar.locator('[data-section="grid"]').waitFor();
     expect(await page.locator('.van-nav-bar__title:visible').textContent()).toBe('消费日历');
     expect(await stackDepth(page)).toBe(2);
     await page.goBack();

@@ -231,6 +231,14 @@ describe('launch decision', () => {
     [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'sms', 'check']],
     [{ first_launch_agreed: 1 }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'check']],
     [{}, '/pages/theme/theme', 'relaunch /pages/welcome/welcome', ['timer', 'check']],
+    // the legal documents are read before anyone agrees to them
+    [{}, '/pages/agreement/agreement?type=privacy', 'relaunch /pages/agreement/agreement?type=privacy', ['timer', 'check']],
+    [
+      { first_launch_agreed: 1 },
+      '/pages/agreement/agreement?type=child',
+      'relaunch /pages/agreement/agreement?type=child',
+      ['timer', 'check'],
+    ],
   ])('with %j (link %s) → %s', (stored, link, call, hooks) => {
     const r = launch(stored, link);
     expect(r.p.nav.calls).toEqual([call]);
