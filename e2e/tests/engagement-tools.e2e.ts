@@ -1,40 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { api, launchBrowser, openSignedIn, phone, registerViaApi, screenshot, startService, type RunningService } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  answerDialog,
+  api,
+  expectDialog,
+  expectToast,
+  openSignedIn,
+  ownServiceAndBrowser,
+  phone,
+  pickSheetItem,
+  readSheet,
+  registerViaApi,
+  screenshot,
+  serviceToday,
+  toastsGone,
+} from '../harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stage = ownServiceAndBrowser();
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-}
-
-async function noToasts(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-}
-
-/** Today on the service's clock (Asia/Shanghai). */
-function today(): { month: number; day: number; ym: string } {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date());
-  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return { month: get('month'), day: get('day'), ym: `${get('year')}-${String(get('month')).padStart(2, '0')}` };
-}
 
 /** The drawn words of an element, one blank between the texts of its parts. */
 function leafText(el: Element): string {
@@ -52,9 +36,9 @@ const texts = async (locator: Locator) => Promise.all((await locator.all()).map(
 
 describe('check-in, tasks and badges', () => {
   it('checks in once a day, marks the day and follows the real data in tasks and badges', async () => {
-    const account = await registerViaApi(service);
-    const { month, day } = today();
-    const booked = await api(service, account.token, 'POST', '/api/bill_add', {
+    const account = await registerViaApi(stage.service);
+    const { month, day } = serviceToday();
+    const booked = await api(stage.service, account.token, 'POST', '/api/bill_add', {
       type: 'expense',
       time: `${month}月${day}日 00:01`,
       amount: 18.5,
@@ -64,8 +48,8 @@ describe('check-in, tasks and badges', () => {
     });
     expect(booked.code, JSON.stringify(booked)).toBe(0);
 
-    const { context, page } = await phone(browser);
-    await openSignedIn(page, service, account.token, '/pages/checkin/checkin');
+    const { context, page } = await phone(stage.browser);
+    await openSignedIn(page, stage.service, account.token, '/pages/checkin/checkin');
     const checkin = screen(page, 'pages/checkin/checkin');
     const button = checkin.locator('[data-action="checkin"]');
     await expect.poll(() => button.textContent()).toContain('立即签到 +2');
@@ -77,7 +61,7 @@ describe('check-in, tasks and badges', () => {
 
     await screenshot(page, 'checkin-before');
     await button.click();
-    await toast(page, '签到成功，获得 2 积分');
+    await expectToast(page, '签到成功，获得 2 积分');
     await checkin.locator('[data-state="signed"]').waitFor();
     expect(await checkin.locator('[data-state="signed"]').textContent()).toBe('今日已签到');
     expect([
@@ -88,12 +72,12 @@ describe('check-in, tasks and badges', () => {
     expect(await checkin.locator(`[data-day="${day}"]`).getAttribute('data-signed')).toBe('1');
     expect(await checkin.locator('[data-signed="1"]').count()).toBe(1);
     expect(await text(page, '[data-task="daily_checkin"]')).toContain('今日已签到，获得 2 积分 已完成');
-    await noToasts(page);
+    await toastsGone(page);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'checkin');
 
     // a second device on the same day earns nothing
-    expect(await api(service, account.token, 'POST', '/api/checkin', {})).toEqual({ code: 6001, msg: '今天已经签到过了' });
+    expect(await api(stage.service, account.token, 'POST', '/api/checkin', {})).toEqual({ code: 6001, msg: '今天已经签到过了' });
 
     await checkin.locator('[data-action="badges"]').click();
     const badges = screen(page, 'pages/badges/badges');
@@ -109,12 +93,17 @@ describe('check-in, tasks and badges', () => {
 
 describe('tools', () => {
   it('computes a loan, a deposit and a conversion from the discover tools', async () => {
-    const account = await registerViaApi(service);
-    const { context, page } = await phone(browser);
-    await openSignedIn(page, service, account.token, '/pages/discover/discover');
+    const account = await registerViaApi(stage.service);
+    const { context, page } = await phone(stage.browser);
+    await openSignedIn(page, stage.service, account.token, '/pages/discover/discover');
 
     await page.locator('[data-tool="house_loan"]').click();
     const loan = screen(page, 'pages/house_loan/house_loan');
+    await loan.locator('[data-switch="loan-type"] [data-choice="组合贷款"]').click();
+    expect(await loan.locator('[data-section="fund"]').isVisible()).toBe(true);
+    await screenshot(page, 'house_loan-form');
+    await loan.locator('[data-switch="loan-type"] [data-choice="商业贷款"]').click();
+    expect(await loan.locator('[data-section="fund"]').count()).toBe(0);
     await loan.locator('[data-action="calc"]').click();
     await loan.locator('[data-section="result"]').waitFor();
     expect([
@@ -144,8 +133,8 @@ describe('tools', () => {
     // a term that is no whole number of months is refused
     await loan.locator('[data-input="years"]').fill('0.1');
     await loan.locator('[data-action="calc"]').click();
-    await toast(page, '请输入有效年限');
-    await noToasts(page);
+    await expectToast(page, '请输入有效年限');
+    await toastsGone(page);
     await loan.locator('[data-section="result"]').scrollIntoViewIfNeeded();
     await screenshot(page, 'house_loan');
     await page.goBack();
@@ -174,10 +163,21 @@ describe('tools', () => {
       '99.98',
     ]);
     await currency.locator('[data-action="pick-to"]').click();
-    const sheet = page.locator('.van-action-sheet');
-    await sheet.waitFor();
-    expect(await sheet.locator('.van-action-sheet__name').allTextContents()).toHaveLength(12);
-    await sheet.locator('.van-action-sheet__item', { hasText: 'JPY 日元' }).click();
+    expect((await readSheet(page)).items).toEqual([
+      'CNY 人民币',
+      'USD 美元',
+      'EUR 欧元',
+      'JPY 日元',
+      'HKD 港币',
+      'GBP 英镑',
+      'AUD 澳元',
+      'CAD 加元',
+      'KRW 韩元',
+      'SGD 新加坡元',
+      'THB 泰铢',
+      'CHF 瑞郎',
+    ]);
+    await pickSheetItem(page, 'JPY 日元');
     await expect.poll(() => text(page, '[data-figure="rate"]')).toBe('1 USD = 151.0417 JPY');
     expect(await text(page, '[data-figure="to-val"]')).toBe('2082.86');
     await currency.locator('[data-input="from-val"]').fill('');
@@ -189,9 +189,9 @@ describe('tools', () => {
   });
 
   it("reaches the four tools from the home screen's 更多 sheet", async () => {
-    const account = await registerViaApi(service);
-    const { context, page } = await phone(browser);
-    await openSignedIn(page, service, account.token);
+    const account = await registerViaApi(stage.service);
+    const { context, page } = await phone(stage.browser);
+    await openSignedIn(page, stage.service, account.token);
     const tools: [string, string, string][] = [
       ['🧮 理财计算器', 'pages/calculator/calculator', '理财计算器'],
       ['🏠 房贷计算器', 'pages/house_loan/house_loan', '房贷计算器'],
@@ -200,9 +200,7 @@ describe('tools', () => {
     ];
     for (const [item, route, title] of tools) {
       await page.locator('[data-shortcut="more"]').click();
-      const sheet = page.locator('.van-action-sheet');
-      await sheet.waitFor();
-      await sheet.locator('.van-action-sheet__item', { hasText: item }).click();
+      await pickSheetItem(page, item);
       await screen(page, route).waitFor();
       expect(await screen(page, route).locator('.van-nav-bar__title').textContent()).toBe(title);
       await page.goBack();
@@ -212,7 +210,7 @@ describe('tools', () => {
   });
 
   it('calculates on the phone without a login and without the service', async () => {
-    const { context, page: first } = await phone(browser);
+    const { context, page: first } = await phone(stage.browser);
     await first.close();
     await context.addInitScript(() => localStorage.setItem('tallivo:first_launch_agreed', '1'));
     const asked: string[] = [];
@@ -223,7 +221,7 @@ describe('tools', () => {
     /** Each tool opened afresh, as from a bookmark, with no token stored. */
     const openTool = async (route: string) => {
       const page = await context.newPage();
-      await page.goto(`${service.url}/#/${route}`);
+      await page.goto(`${stage.service.url}/#/${route}`);
       await screen(page, route).waitFor();
       return page;
     };
@@ -249,10 +247,10 @@ describe('tools', () => {
 
 describe('invoice assistant', () => {
   it('stores, copies, edits and deletes invoice titles, at most five', async () => {
-    const account = await registerViaApi(service);
-    const { context, page } = await phone(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    await openSignedIn(page, service, account.token, '/pages/discover/discover');
+    const account = await registerViaApi(stage.service);
+    const { context, page } = await phone(stage.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.service.url });
+    await openSignedIn(page, stage.service, account.token, '/pages/discover/discover');
     await page.locator('[data-tool="invoice"]').click();
     const invoice = screen(page, 'pages/invoice/invoice');
     await invoice.locator('[data-empty="invoices"]').click();
@@ -265,16 +263,16 @@ describe('invoice assistant', () => {
     await sheet.locator('[data-input="addr"]').fill('杭州市西湖区文三路100号');
     await sheet.locator('[data-input="phone"]').fill('+86 571 8888');
     await sheet.locator('[data-action="save"]').click();
-    await toast(page, '电话仅支持数字（手机号或固话均可）');
+    await expectToast(page, '电话仅支持数字（手机号或固话均可）');
     await sheet.locator('[data-input="phone"]').fill('0571-88888888');
     await sheet.locator('[data-input="account"]').fill('571900000000001');
     await sheet.locator('[data-action="save"]').click();
-    await toast(page, '填写银行账号时请同时填写开户银行');
+    await expectToast(page, '填写银行账号时请同时填写开户银行');
     await sheet.locator('[data-input="bank"]').fill('招商银行杭州分行');
-    await noToasts(page);
+    await toastsGone(page);
     await screenshot(page, 'invoice-sheet');
     await sheet.locator('[data-action="save"]').click();
-    await toast(page, '已保存');
+    await expectToast(page, '已保存');
     await sheet.waitFor({ state: 'hidden' });
 
     const card = invoice.locator('[data-invoice-id]').first();
@@ -286,29 +284,29 @@ describe('invoice assistant', () => {
       '电话 0571-88888888',
       '开户行 招商银行杭州分行 571900000000001',
     ]);
-    await noToasts(page);
+    await toastsGone(page);
     await card.locator('[data-action="copy"]').click();
-    await toast(page, '已复制');
+    await expectToast(page, '已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       '杭州某某科技有限公司\n税号：91330100MA2XXXXX1K\n地址：杭州市西湖区文三路100号\n电话：0571-88888888\n开户行：招商银行杭州分行\n账号：571900000000001',
     );
 
     // a personal title, then three more through the service: the add button gives way to the limit
-    await noToasts(page);
+    await toastsGone(page);
     await invoice.locator('[data-action="add"]').click();
     await sheet.locator('[data-switch="kind"] [data-choice="0"]').click();
     await sheet.locator('[data-input="name"]').fill('张三');
     await sheet.locator('[data-input="tax_no"]').fill('330100199001011234');
     await sheet.locator('[data-action="save"]').click();
-    await toast(page, '已保存');
+    await expectToast(page, '已保存');
     await expect.poll(() => invoice.locator('[data-invoice-id]').count()).toBe(2);
     expect(await invoice.locator('.count').textContent()).toBe('最多可保存 5 个抬头（当前 2/5）');
     expect(await invoice.locator('[data-invoice-id]').nth(1).locator('[data-field="kind"]').textContent()).toBe('个人');
     for (let i = 3; i <= 5; i++) {
-      const added = await api(service, account.token, 'POST', '/api/invoices', { name: `抬头${i}`, tax_no: `T${i}`, is_company: 1 });
+      const added = await api(stage.service, account.token, 'POST', '/api/invoices', { name: `抬头${i}`, tax_no: `T${i}`, is_company: 1 });
       expect(added.code).toBe(0);
     }
-    expect((await api(service, account.token, 'POST', '/api/invoices', { name: '第六个', tax_no: 'T6', is_company: 1 })).msg).toBe(
+    expect((await api(stage.service, account.token, 'POST', '/api/invoices', { name: '第六个', tax_no: 'T6', is_company: 1 })).msg).toBe(
       '最多可保存 5 个发票抬头',
     );
     await page.goBack();
@@ -316,6 +314,7 @@ describe('invoice assistant', () => {
     await expect.poll(() => invoice.locator('[data-invoice-id]').count()).toBe(5);
     expect(await text(page, '[data-action="add"]')).toBe('已达 5 个抬头上限');
     expect(await invoice.locator('[data-action="add"]').isDisabled()).toBe(true);
+    await toastsGone(page);
     await invoice.locator('[data-action="add"]').scrollIntoViewIfNeeded();
     await screenshot(page, 'invoice-limit');
 
@@ -325,18 +324,15 @@ describe('invoice assistant', () => {
     expect(await sheet.locator('[data-input="name"]').inputValue()).toBe('张三');
     await sheet.locator('[data-input="name"]').fill('张三丰');
     await sheet.locator('[data-action="save"]').click();
-    await toast(page, '已保存');
+    await expectToast(page, '已保存');
     await expect.poll(() => text(invoice.locator('[data-invoice-id]').nth(1), '[data-field="name"]')).toBe('张三丰');
-    await noToasts(page);
+    await toastsGone(page);
     await screenshot(page, 'invoice');
 
     await invoice.locator('[data-invoice-id]').nth(1).locator('[data-action="delete"]').click();
-    const dialog = page.locator('.van-dialog');
-    await dialog.waitFor();
-    expect(await text(page, '.van-dialog__header')).toBe('删除抬头');
-    expect(await text(page, '.van-dialog__message')).toBe('确定删除「张三丰」？');
+    await expectDialog(page, { title: '删除抬头', message: '确定删除「张三丰」？', buttons: ['取消', '确定'] });
     await screenshot(page, 'invoice-delete');
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await answerDialog(page, '确定');
     await expect.poll(() => invoice.locator('[data-invoice-id]').count()).toBe(4);
     expect(await invoice.locator('[data-field="name"]').allTextContents()).toEqual(['杭州某某科技有限公司', '抬头3', '抬头4', '抬头5']);
     await context.close();
