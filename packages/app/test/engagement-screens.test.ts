@@ -80,7 +80,9 @@ describe('check-in screen', () => {
     const { platform, screen } = openCheckin();
     platform.httpFake.on('GET /api/checkin/status', { ok: false, err: 'offline' });
     platform.httpFake.on('GET /api/tasks', tasksReply);
+    expect(screen.loaded).toBe(false);
     await screen.onShow();
+    expect(screen.loaded).toBe(true);
     expect([screen.nextPoints, screen.status.total, screen.days.some((d) => d.signed)]).toEqual([2, 0, false]);
     platform.httpFake.reset('GET /api/tasks');
     platform.httpFake.on('GET /api/tasks', { ok: true, status: 200, data: { code: 500, msg: '服务暂时不可用' } });
@@ -159,7 +161,7 @@ describe('badges', () => {
     p.httpFake.on('GET /api/badges', { badges });
     p.httpFake.on('GET /api/badges', { ok: false, err: 'offline' });
     const screen = await openBadges(p);
-    expect([screen.unlockedCount, screen.badges]).toEqual([2, badges]);
+    expect([screen.loaded, screen.unlockedCount, screen.badges]).toEqual([true, 2, badges]);
     await screen.onShow();
     expect(screen.badges).toEqual(badges);
     expect(p.toasts.map((t) => t.title)).toEqual(['网络异常']);

@@ -181,6 +181,15 @@ describe('invoice screen', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['发票抬头不存在或已删除']);
   });
 
+  it('is loading until the first reply, also a failed one', async () => {
+    const platform = createFakePlatform();
+    platform.httpFake.on('GET /api/invoices', { ok: false, err: 'offline' });
+    const screen = new InvoiceScreen({ platform, api: new ApiClient(platform, '') });
+    expect(screen.loaded).toBe(false);
+    await screen.onShow();
+    expect([screen.loaded, screen.list]).toEqual([true, []]);
+  });
+
   it('tells how many titles there are and when the limit is reached', async () => {
     const { screen } = await open([title(1), title(2)]);
     expect(screen.atLimit).toBe(false);

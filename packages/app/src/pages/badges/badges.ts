@@ -19,6 +19,8 @@ export function badgeState(b: Pick<Badge, 'progress' | 'target' | 'unlocked'>): 
 export class BadgesScreen extends Screen {
   // state
   badges: Badge[] = [];
+  /** the first reply is in (or failed) */
+  loaded = false;
 
   // derived
   get unlockedCount(): number {
@@ -36,6 +38,7 @@ export class BadgesScreen extends Screen {
   // lifecycle
   async onShow(): Promise<void> {
     const res = await this.api.get('/api/badges');
+    this.loaded = true;
     if (isOk(res) && Array.isArray(res.badges)) this.badges = res.badges;
   }
 }

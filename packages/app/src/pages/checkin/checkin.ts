@@ -23,6 +23,8 @@ export class CheckinScreen extends Screen {
   nextPoints = 2;
   /** a check-in is on its way; further taps wait for it */
   checkingIn = false;
+  /** the first replies are in (or failed): until then the figures are still loading */
+  loaded = false;
 
   // derived
   get blanks(): number[] {
@@ -58,6 +60,7 @@ export class CheckinScreen extends Screen {
       this.daily = Array.isArray(tasks.daily) ? tasks.daily : [];
       this.newbie = Array.isArray(tasks.newbie) ? tasks.newbie : [];
     }
+    this.loaded = true;
   }
 
   async doCheckin(): Promise<void> {

@@ -14,6 +14,8 @@ export class InvoiceScreen extends Screen {
   form: InvoiceInput = emptyForm();
   /** a save is on its way; further taps wait for it */
   saving = false;
+  /** the first reply is in (or failed): until then the list is still loading */
+  loaded = false;
   readonly limit = invoiceLimit;
 
   // derived
@@ -41,6 +43,7 @@ export class InvoiceScreen extends Screen {
   // operations
   async load(): Promise<void> {
     const res = await this.api.get('/api/invoices');
+    this.loaded = true;
     if (isOk(res) && Array.isArray(res.list)) this.list = res.list;
   }
 
