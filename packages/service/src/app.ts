@@ -17,6 +17,7 @@ import { engagementRoutes } from './features/engagement/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
+import { smsRoutes } from './features/sms/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(budgetsRoutes);
   await app.register(reportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(smsRoutes);
 
   const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));

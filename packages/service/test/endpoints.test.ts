@@ -9,12 +9,6 @@ const notYetBuilt = new Set<EndpointKey>([
   'GET /api/calendar',
   'GET /api/heatmap',
   'GET /api/rank',
-  'POST /api/parse_sms',
-  'POST /api/sms_confirm',
-  'POST /api/sms_auto',
-  'GET /api/pending_sms',
-  'POST /api/pending_sms/{id}/confirm',
-  'POST /api/pending_sms/{id}/ignore',
   'GET /api/goals',
   'POST /api/goals',
   'PUT /api/goals/{id}',
@@ -41,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const concrete = (path: string) => path.replaceAll('{id}', '1');
+const concrete = (path: string) => path.replace(/\{\w+\}/g, '1');
 
 describe('the service and the endpoint table', () => {
   const built = endpointKeys.filter((k) => !notYetBuilt.has(k));
@@ -49,7 +43,7 @@ describe('the service and the endpoint table', () => {
   it('answers every endpoint of the table', () => {
     const missing = built.filter((key) => {
       const { method, path } = splitKey(key);
-      return !svc.app.hasRoute({ method, url: path.replaceAll('{id}', ':id') });
+      return !svc.app.hasRoute({ method, url: path.replace(/\{(\w+)\}/g, ':$1') });
     });
     expect(missing).toEqual([]);
   });
