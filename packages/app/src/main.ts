@@ -1,4 +1,4 @@
-import 'vant/lib/index.css';
+import './styles/vant.js';
 import './styles/global.css';
 import { createApp, markRaw, reactive } from 'vue';
 import { App } from './app/App.js';

@@ -96,6 +96,7 @@ describe('skin centre', () => {
     expect(s.curCss['--bg']).toBe('#151820');
     expect(c.platform.storage.get('theme')).toBe('night');
     expect(c.platform.nav.navBar).toEqual({ frontColor: '#e8c46a', backgroundColor: '#111318' });
+    expect(c.platform.barColor).toBe('#111318');
     expect(c.platform.toasts).toEqual([{ title: '已切换为「暗夜黑金」', icon: 'none' }]);
   });
 });

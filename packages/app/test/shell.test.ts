@@ -172,10 +172,13 @@ describe('launch decision', () => {
   });
 
   it('applies the stored skin, and the first one for a foreign id', () => {
-    expect(launch({ theme: 'night' }).p.styleVars.get('--bg')).toBe('#151820');
+    const night = launch({ theme: 'night' }).p;
+    expect(night.styleVars.get('--bg')).toBe('#151820');
+    expect(night.barColor).toBe('#111318');
     const r = launch({ theme: 'no-such-skin' });
     expect(r.p.storage.get('theme')).toBe('aurora');
     expect(r.p.styleVars.get('--pri')).toBe('#6366f1');
+    expect(r.p.barColor).toBe('#5b5bd6');
   });
 });
 

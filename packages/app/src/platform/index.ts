@@ -81,6 +81,8 @@ export interface Nav {
 /** Where skin variables are set so that every screen inherits them; null where there is none. */
 export interface StyleRoot {
   setVar(name: string, value: string): void;
+  /** Colours what the system draws above the app (a browser's bar: the page's theme-color). */
+  setBarColor(color: string): void;
 }
 
 export interface PermissionResult {

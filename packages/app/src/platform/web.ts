@@ -120,6 +120,15 @@ export function createWebPlatform(nav: Nav): Platform {
       setVar(name, value) {
         document.documentElement.style.setProperty(name, value);
       },
+      setBarColor(color) {
+        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+        if (!meta) {
+          meta = document.createElement('meta');
+          meta.name = 'theme-color';
+          document.head.append(meta);
+        }
+        meta.content = color;
+      },
     },
     android: noAndroid,
     quit,

@@ -1,7 +1,9 @@
-import { formatBillTime, type BillType, type SmsRecognition } from '@tallivo/contract';
+import { formatBillTime, textRules, type BillType, type SmsRecognition } from '@tallivo/contract';
 import { dayNumber, isoDay, isValidDate, localDateTime, type LocalDate } from '../../lib/dates.js';
-import { billValues, noteMax, type BillValues } from '../bills/rules.js';
+import { billValues, type BillValues } from '../bills/rules.js';
 import type { Moment, UserCategories } from './recognise/index.js';
+
+const noteMax = textRules.billNote.max;
 
 /**
  * What a recognised SMS books: its day as the message wrote it (never in the future), the

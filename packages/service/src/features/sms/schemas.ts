@@ -1,5 +1,6 @@
 import { smsTextMax } from '@tallivo/contract';
 import { Type } from 'typebox';
+import { idParams } from '../../lib/schemas.js';
 
 /** Texts are taken as sent; the length is checked by the route so the refusal names the limit. */
 const smsText = Type.String({ title: '短信内容' });
@@ -25,9 +26,7 @@ export const autoBody = Type.Object(
   { title: '短信' },
 );
 
-export const pendingParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '待确认账单', msg: '待确认账单编号不正确' }),
-});
+export const pendingParams = idParams('待确认账单');
 
 export const confirmQuery = Type.Object({
   action: Type.Enum(['income', 'expense'], { title: '处理方式', msg: '处理方式需为收入或支出' }),

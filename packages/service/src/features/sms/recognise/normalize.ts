@@ -8,7 +8,8 @@
 /** Recognition never looks past this many characters; longer texts are refused before. */
 export const recognisedLength = 2000;
 
-const invisible = /[\u200b-\u200d\u2060\ufeff\u00ad]/g;
+// Zero-width characters and the marks that turn text direction: nothing a reader sees.
+const invisible = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u00ad\u061c]/g;
 const blanks = /[\s\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+/g;
 const fullWidth = /[\uff01-\uff5e]/g;
 const minusSigns = /[\u2212\u2012\u2013\ufe63]/g;
