@@ -1,34 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, openSignedIn, phone, registerViaApi, screenshot, startService, type RunningService } from '../harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  answerDialog,
+  api,
+  expectDialog,
+  expectToast,
+  openSignedIn,
+  ownServiceAndBrowser,
+  phone,
+  pickSheetItem,
+  registerViaApi,
+  screenshot,
+  toastsGone,
+} from '../harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const stage = ownServiceAndBrowser();
 
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`);
 
 /** Opens the app afresh at a screen's address, as from a link. */
 async function visit(page: Page, path: string): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(`${service.url}/#${path}`);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-}
-
-/** Waits until no toast covers the screen, so a picture shows the screen itself. */
-async function toastsGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+  await page.goto(`${stage.service.url}/#${path}`);
 }
 
 async function post(url: string, body: string, contentType: string): Promise<any> {
@@ -38,10 +31,10 @@ async function post(url: string, body: string, contentType: string): Promise<any
 
 describe('SMS recognition', () => {
   it('recognises a pasted example and records it as an expense on the card it names', async () => {
-    const user = await registerViaApi(service);
+    const user = await registerViaApi(stage.service);
     expect(
       (
-        await api(service, user.token, 'POST', '/api/accounts', {
+        await api(stage.service, user.token, 'POST', '/api/accounts', {
           name: '招行信用卡',
           type: 'credit',
           balance: 0,
@@ -50,16 +43,13 @@ describe('SMS recognition', () => {
         })
       ).code,
     ).toBe(0);
-    const { context, page } = await phone(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    await openSignedIn(page, service, user.token);
+    const { context, page } = await phone(stage.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.service.url });
+    await openSignedIn(page, stage.service, user.token);
 
-    // The home screen's "更多" sheet offers the screen; the sheet's items do not lead anywhere yet
-    // (the overlay host is being mended), so the screen is opened by its address.
+    // from the home screen's "更多" sheet
     await route(page, 'pages/index/index').locator('[data-shortcut="more"]').click();
-    await page.locator('.van-action-sheet__item', { hasText: '📱 短信识别' }).waitFor();
-    await page.locator('.van-action-sheet__cancel').click();
-    await visit(page, '/pages/sms/sms');
+    await pickSheetItem(page, '📱 短信识别');
     const sms = route(page, 'pages/sms/sms');
     await sms.waitFor();
     await expect.poll(() => page.title()).toContain('短信识别');
@@ -72,7 +62,7 @@ describe('SMS recognition', () => {
     // the clipboard's text, then an example
     await page.evaluate(() => navigator.clipboard.writeText('剪贴板里的短信'));
     await sms.locator('[data-action="paste"]').click();
-    await toast(page, '已粘贴');
+    await expectToast(page, '已粘贴');
     expect(await sms.locator('[data-role="sms-text"] textarea').inputValue()).toBe('剪贴板里的短信');
     await examples.nth(1).click();
     expect(await sms.locator('[data-role="sms-text"] textarea').inputValue()).toBe(
@@ -94,10 +84,9 @@ describe('SMS recognition', () => {
 
     // a double tap books once
     await result.locator('[data-action="expense"]').dblclick();
-    await toast(page, '已记为支出');
-    // (opened by its address, the screen has none below to go back to)
-    await page.waitForTimeout(1200);
-    const bills = (await api(service, user.token, 'GET', '/api/bill_list?month=9%E6%9C%88')).list;
+    await expectToast(page, '已记为支出');
+    await route(page, 'pages/index/index').waitFor();
+    const bills = (await api(stage.service, user.token, 'GET', '/api/bill_list?month=9%E6%9C%88')).list;
     expect(bills).toHaveLength(1);
     expect(bills[0]).toMatchObject({
       type: 'expense',
@@ -119,10 +108,10 @@ describe('SMS recognition', () => {
   });
 
   it('asks for the permission on the web in vain, makes a forwarding address and confirms what arrives there', async () => {
-    const user = await registerViaApi(service);
-    const { context, page } = await phone(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    await openSignedIn(page, service, user.token, '/pages/discover/discover');
+    const user = await registerViaApi(stage.service);
+    const { context, page } = await phone(stage.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.service.url });
+    await openSignedIn(page, stage.service, user.token, '/pages/discover/discover');
     await route(page, 'pages/discover/discover').locator('[data-tool="sms_auth"]').click();
     const auth = route(page, 'pages/sms_auth/sms_auth');
     await auth.waitFor();
@@ -148,13 +137,23 @@ describe('SMS recognition', () => {
     const url = auth.locator('[data-role="forward-url"]');
     await url.waitFor();
     const address = (await url.textContent())!.trim();
-    expect(address).toMatch(new RegExp(`^${service.url}/api/sms_forward/[A-Za-z0-9_-]{43}$`));
+    expect(address).toMatch(new RegExp(`^${stage.service.url}/api/sms_forward/[A-Za-z0-9_-]{43}$`));
     await toastsGone(page);
     await auth.locator('[data-action="stop-forward"]').scrollIntoViewIfNeeded();
     await screenshot(page, 'sms-auth-forward');
     await auth.locator('[data-action="copy-forward"]').click();
-    await toast(page, '已复制');
+    await expectToast(page, '已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    // renewing asks first; a cancel keeps the address
+    await auth.locator('[data-action="make-forward"]').click();
+    await expectDialog(page, {
+      title: '重新生成转发地址',
+      message: '旧地址将立即失效，需要在短信转发应用中换成新地址。',
+      buttons: ['取消', '重新生成'],
+    });
+    await screenshot(page, 'sms-auth-renew-dialog');
+    await answerDialog(page, '取消');
+    expect((await url.textContent())!.trim()).toBe(address);
 
     // what forwarding apps send: a form and JSON; a code is left out
     const salary = '【工商银行】您尾号1234账户工资入账8000.00元，余额12345.67元。';
@@ -184,15 +183,15 @@ describe('SMS recognition', () => {
     await screenshot(page, 'sms-pending');
 
     await second.locator('[data-action="income"]').dblclick();
-    await toast(page, '已记为收入');
+    await expectToast(page, '已记为收入');
     await expect.poll(() => pending.locator('[data-pending]').count()).toBe(1);
     await pending.locator('[data-pending] [data-action="ignore"]').click();
-    await toast(page, '已忽略');
+    await expectToast(page, '已忽略');
     await pending.locator('[data-role="empty"]').waitFor();
     await toastsGone(page);
     await screenshot(page, 'sms-pending-empty');
 
-    const bills = (await api(service, user.token, 'GET', '/api/bill_list')).list;
+    const bills = (await api(stage.service, user.token, 'GET', '/api/bill_list')).list;
     expect(bills).toHaveLength(1);
     expect(bills[0]).toMatchObject({ type: 'income', amount: 8000, category: '工资' });
     await context.close();

@@ -226,7 +226,7 @@ describe('the pending SMS bills', () => {
     await screen.onShow();
     const first = screen.confirm(items[0]!, 'income');
     await settle();
-    expect(screen.isBusy(items[0]!)).toBe(true);
+    expect(screen.isDeciding(items[0]!)).toBe(true);
     await screen.confirm(items[0]!, 'income');
     await screen.confirm(items[0]!, 'expense');
     await screen.ignore(items[0]!);
@@ -234,7 +234,7 @@ describe('the pending SMS bills', () => {
     await screen.ignore(items[2]!);
     answer();
     await first;
-    expect(screen.isBusy(items[0]!)).toBe(false);
+    expect(screen.isDeciding(items[0]!)).toBe(false);
     expect(platform.httpFake.log.filter((l) => l.startsWith('POST'))).toEqual([
       'POST /api/pending_sms/5/confirm?action=income',
       'POST /api/pending_sms/7/ignore',

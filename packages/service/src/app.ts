@@ -14,6 +14,7 @@ import { engagementRoutes } from './features/engagement/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
+import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import { smsRoutes } from './features/sms/routes.js';
 import type { Clock } from './lib/clock.js';
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(billsRoutes);
   await app.register(budgetsRoutes);
   await app.register(reportsRoutes);
+  await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
   await app.register(smsRoutes);
 

@@ -4,11 +4,6 @@ import { startService, type TestService } from './helpers.js';
 
 /** Endpoints of the table whose features are still being built. */
 const notYetBuilt = new Set<EndpointKey>([
-  'GET /api/daily',
-  'GET /api/yearly',
-  'GET /api/calendar',
-  'GET /api/heatmap',
-  'GET /api/rank',
   'GET /api/goals',
   'POST /api/goals',
   'PUT /api/goals/{id}',

@@ -1,7 +1,7 @@
 import { smsTextMax } from '@tallivo/contract';
 import { buildSettings } from '../app/build-settings.js';
 import { appLog } from '../app/log.js';
-import { storageKeys } from '../app/storage-keys.js';
+import { appStorage, storageKeys } from '../app/storage-keys.js';
 import type { AndroidBridge, AndroidIntent, Platform } from '../platform/index.js';
 import { looksLikeBill } from './prefilter.js';
 
@@ -39,12 +39,11 @@ export function messagesOf(intent: AndroidIntent, android: AndroidBridge): Recei
 
 function send(platform: Platform, sms: ReceivedSms): void {
   if (sms.text.length > smsTextMax || !looksLikeBill(sms.text)) return;
-  const storage = platform.storage;
-  if (storage.get(storageKeys.smsAutoEnabled) !== true) return;
+  const storage = appStorage(platform.storage);
+  if (!storage.get(storageKeys.smsAutoEnabled)) return;
   const token = storage.get(storageKeys.token);
-  if (typeof token !== 'string' || token === '') return;
-  const stored = storage.get(storageKeys.baseUrl);
-  const base = typeof stored === 'string' && stored !== '' ? stored : buildSettings.serviceBaseUrl;
+  if (token === '') return;
+  const base = storage.get(storageKeys.baseUrl) || buildSettings.serviceBaseUrl;
   // The reply and any failure are left alone: the pending list is where a bill turns up.
   void platform
     .http({
@@ -66,8 +65,8 @@ const registered = new WeakSet<Platform>();
  */
 export function initSmsListener(platform: Platform): void {
   if (registered.has(platform)) return;
-  const storage = platform.storage;
-  if (storage.get(storageKeys.smsAutoEnabled) !== true || storage.get(storageKeys.smsGranted) !== true) return;
+  const storage = appStorage(platform.storage);
+  if (!storage.get(storageKeys.smsAutoEnabled) || !storage.get(storageKeys.smsGranted)) return;
   const android = platform.android;
   try {
     // Withdrawn in the system settings: the phone would deliver nothing.

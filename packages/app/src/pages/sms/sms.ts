@@ -40,8 +40,8 @@ export class SmsScreen extends Screen {
   parsing = false;
   result: SmsRecognition | null = null;
   readonly examples = smsExamples;
-  /** A confirmation is on its way (or done and the screen about to close): further taps are ignored. */
-  confirming = false;
+  /** Recorded, and the screen about to close: the three buttons take no more taps. */
+  leaving = false;
   private backTimer: number | null = null;
 
   get tone(): Tone {
@@ -127,28 +127,34 @@ export class SmsScreen extends Screen {
     }
   }
 
+  /** One confirmation at a time, whichever of the three buttons: a double tap would book twice. */
+  get confirming(): boolean {
+    return this.leaving || this.isBusy('confirm');
+  }
+
   async confirm(action: SmsAction): Promise<void> {
-    if (this.confirming) return;
-    this.confirming = true;
-    const r = this.result;
-    const res = await this.api.post('/api/sms_confirm', {
-      sms_text: this.smsText,
-      action,
-      category: r?.suggest_category || '其他',
-      note: r?.summary || '',
-      amount: r?.amount || 0,
+    if (this.leaving) return;
+    await this.exclusive('confirm', async () => {
+      const r = this.result;
+      const res = await this.api.post('/api/sms_confirm', {
+        sms_text: this.smsText,
+        action,
+        category: r?.suggest_category || '其他',
+        note: r?.summary || '',
+        amount: r?.amount || 0,
+      });
+      if (!isOk(res)) {
+        if (res.code > 0 && res.msg) this.toast(res.msg);
+        return;
+      }
+      this.leaving = true;
+      const done = confirmedToasts[action];
+      this.toast(done.title, done.icon);
+      this.backTimer = this.platform.timers.setTimeout(() => {
+        this.backTimer = null;
+        this.platform.nav.back();
+      }, 1000);
     });
-    if (!isOk(res)) {
-      this.confirming = false;
-      if (res.code > 0 && res.msg) this.toast(res.msg);
-      return;
-    }
-    const done = confirmedToasts[action];
-    this.toast(done.title, done.icon);
-    this.backTimer = this.platform.timers.setTimeout(() => {
-      this.backTimer = null;
-      this.platform.nav.back();
-    }, 1000);
   }
 
   onUnload(): void {

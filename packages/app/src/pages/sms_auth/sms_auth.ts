@@ -48,7 +48,6 @@ export class SmsAuthScreen extends Screen {
   forward: SmsForwardStatus | null = null;
   /** The whole address, known only right after it was made (the service keeps no copy). */
   forwardUrl = '';
-  forwardBusy = false;
 
   get authButtonText(): string {
     return this.granted ? '✓ 已获取短信权限' : '授权读取短信';
@@ -73,15 +72,15 @@ export class SmsAuthScreen extends Screen {
   onShow(): void {
     void this.checkStatus();
     void this.loadForward();
-    if (this.storage.get(storageKeys.smsGranted) !== true && this.storage.get(storageKeys.smsPermAsked) !== true) {
+    if (!this.storage.get(storageKeys.smsGranted) && !this.storage.get(storageKeys.smsPermAsked)) {
       this.storage.set(storageKeys.smsPermAsked, true);
       void this.requestAuth();
     }
   }
 
   async checkStatus(): Promise<void> {
-    this.granted = this.storage.get(storageKeys.smsGranted) === true;
-    this.autoEnabled = this.storage.get(storageKeys.smsAutoEnabled) === true;
+    this.granted = this.storage.get(storageKeys.smsGranted);
+    this.autoEnabled = this.storage.get(storageKeys.smsAutoEnabled);
     const res = await this.api.get('/api/pending_sms');
     if (isOk(res)) this.pendingCount = Number(res.count) || 0;
   }
@@ -124,17 +123,15 @@ export class SmsAuthScreen extends Screen {
 
   /** Makes the address, or a new one in place of the old after the user agreed. */
   async makeForward(): Promise<void> {
-    if (this.forwardBusy) return;
-    if (this.forwardActive) {
-      const answer = await this.platform.ui.modal({
-        title: '重新生成转发地址',
-        content: '旧地址将立即失效，需要在短信转发应用中换成新地址。',
-        confirmText: '重新生成',
-      });
-      if (!answer.confirm) return;
-    }
-    this.forwardBusy = true;
-    try {
+    await this.exclusive('forward', async () => {
+      if (this.forwardActive) {
+        const answer = await this.platform.ui.modal({
+          title: '重新生成转发地址',
+          content: '旧地址将立即失效，需要在短信转发应用中换成新地址。',
+          confirmText: '重新生成',
+        });
+        if (!answer.confirm) return;
+      }
       const res = await this.api.post('/api/sms_forward');
       if (!isOk(res)) {
         if (res.code > 0) this.toast(res.msg || '生成失败，请重试');
@@ -143,9 +140,7 @@ export class SmsAuthScreen extends Screen {
       this.forward = { active: res.active, created_at: res.created_at, last_used_at: res.last_used_at };
       this.forwardUrl = `${this.serviceBase()}${res.path}`;
       this.toast('已生成转发地址', 'success');
-    } finally {
-      this.forwardBusy = false;
-    }
+    });
   }
 
   async copyForward(): Promise<void> {
@@ -153,16 +148,14 @@ export class SmsAuthScreen extends Screen {
   }
 
   async stopForward(): Promise<void> {
-    if (this.forwardBusy) return;
-    const answer = await this.platform.ui.modal({
-      title: '停用转发地址',
-      content: '停用后，转发到该地址的短信将不再记录。',
-      confirmText: '停用',
-      confirmColor: '#ef4444',
-    });
-    if (!answer.confirm) return;
-    this.forwardBusy = true;
-    try {
+    await this.exclusive('forward', async () => {
+      const answer = await this.platform.ui.modal({
+        title: '停用转发地址',
+        content: '停用后，转发到该地址的短信将不再记录。',
+        confirmText: '停用',
+        confirmColor: '#ef4444',
+      });
+      if (!answer.confirm) return;
       const res = await this.api.delete('/api/sms_forward');
       if (!isOk(res)) {
         if (res.code > 0) this.toast(res.msg || '停用失败，请重试');
@@ -171,14 +164,11 @@ export class SmsAuthScreen extends Screen {
       this.forward = { active: false, created_at: null, last_used_at: null };
       this.forwardUrl = '';
       this.toast('已停用');
-    } finally {
-      this.forwardBusy = false;
-    }
+    });
   }
 
   /** Where the service is reached from outside: the address the app itself uses. */
   private serviceBase(): string {
-    const stored = this.storage.get(storageKeys.baseUrl);
-    return typeof stored === 'string' && stored !== '' ? stored : buildSettings.serviceBaseUrl;
+    return this.storage.get(storageKeys.baseUrl) || buildSettings.serviceBaseUrl;
   }
 }

@@ -17,11 +17,12 @@ export type Tone = 'in' | 'out' | 'plain';
 
 const bookedToasts: Record<BillType, string> = { income: '已记为收入', expense: '已记为支出' };
 
+/** The name a bill's decision runs under: one at a time per bill, whichever of its buttons. */
+const decision = (item: PendingSms) => `decide:${item.id}`;
+
 /** SMS bills the service recognised, each booked as income or expense, or ignored. */
 export class SmsPendingScreen extends Screen {
   list: PendingSms[] = [];
-  /** Bills whose confirmation or ignoring is on its way: their buttons ignore taps until the reply. */
-  busyIds: number[] = [];
 
   bankName(item: PendingSms): string {
     return item.parsed?.bank_name ?? '';
@@ -59,8 +60,9 @@ export class SmsPendingScreen extends Screen {
     return item.parsed?.suggest_category ?? '';
   }
 
-  isBusy(item: PendingSms): boolean {
-    return this.busyIds.includes(item.id);
+  /** A decision on the bill is on its way: its three buttons ignore taps until the reply. */
+  isDeciding(item: PendingSms): boolean {
+    return this.isBusy(decision(item));
   }
 
   onShow(): Promise<void> {
@@ -85,17 +87,13 @@ export class SmsPendingScreen extends Screen {
    * double tap would otherwise book it twice), says how it went and reloads the list.
    */
   private async decide(item: PendingSms, send: () => Promise<{ code: number; msg?: string }>, done: string): Promise<void> {
-    if (this.isBusy(item)) return;
-    this.busyIds = [...this.busyIds, item.id];
-    try {
+    await this.exclusive(decision(item), async () => {
       const res = await send();
       if (res.code === 0) this.toast(done, 'success');
       // A refusal (already handled elsewhere, no sum in yuan) is said as such, not as a success;
       // a lost connection was announced by the client.
       else if (res.code > 0) this.toast(res.msg || '操作失败，请重试');
-    } finally {
-      this.busyIds = this.busyIds.filter((id) => id !== item.id);
-    }
-    await this.loadList();
+      await this.loadList();
+    });
   }
 }
