@@ -107,7 +107,7 @@ describe('the forwarding address', () => {
     expect(await inject(renewed, { text: '【招商银行】您尾号5678信用卡5月14日消费99.00元。' }, undefined, '10.0.0.2')).toEqual(wrong);
   });
 
-  it('answers a guessed secret like any wrong one, and stops answering a guesser', async () => {
+  it('answers a guessed secret like any wrong one', async () => {
     const u = await withAddress();
     const wrong = { code: 4007, msg: '转发地址无效或已停用，请在Tallivo中查看新地址' };
     const guesses = [
@@ -115,15 +115,20 @@ describe('the forwarding address', () => {
       '/api/sms_forward/short',
       `/api/sms_forward/${'a'.repeat(43)}`,
     ];
-    for (const guess of guesses) expect((await inject(guess, { text: bill }, undefined, '10.0.0.3')).body).toEqual(wrong);
-    for (let i = guesses.length; i < 20; i++) await inject(guesses[0]!, { text: bill }, undefined, '10.0.0.3');
+    for (const guess of guesses) expect(await inject(guess, { text: bill }, undefined, '10.0.0.3')).toEqual({ status: 200, body: wrong });
+    expect(await pendingCount(u.token)).toBe(0);
+  });
+
+  it('limits the requests from one network address, before looking anything up', async () => {
+    const u = await withAddress();
+    for (let i = 0; i < 300; i++) await inject('/api/sms_forward/short', { text: bill }, undefined, '10.0.0.6');
     const limited = { code: 4009, msg: '请求过于频繁，请稍后再试' };
-    expect((await inject(guesses[0]!, { text: bill }, undefined, '10.0.0.3')).body).toEqual(limited);
-    // ... also with the right secret, from that address only
-    expect((await inject(u.path, { text: bill }, undefined, '10.0.0.3')).body).toEqual(limited);
-    expect((await inject(u.path, { text: bill }, undefined, '10.0.0.4')).body.kept).toBe(true);
+    expect((await inject(u.path, { text: bill }, undefined, '10.0.0.6')).body).toEqual(limited);
+    expect((await inject(u.path, { text: bill }, undefined, '10.0.0.7')).body.kept).toBe(true);
     svc.clock.advance(10 * 60_000 + 1);
-    expect((await inject(guesses[0]!, { text: bill }, undefined, '10.0.0.3')).body).toEqual(wrong);
+    expect((await inject(u.path, { text: '【招商银行】您尾号5678信用卡5月14日消费99.00元。' }, undefined, '10.0.0.6')).body.kept).toBe(
+      true,
+    );
   });
 
   it('takes nothing for an account whose authorisation was withdrawn', async () => {

@@ -178,12 +178,6 @@ export async function countRequest(db: Kysely<Database>, key: string, windowMs: 
   return row.hits;
 }
 
-/** The count under `key` in its current window, without counting. */
-export async function readCount(db: Db, key: string, windowMs: number, now: number): Promise<number> {
-  const row = await db.selectFrom('sms_rate').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst();
-  return row && row.window_start > now - windowMs ? row.hits : 0;
-}
-
 export async function forwardStatus(db: Db, userId: number): Promise<SmsForwardStatus> {
   const row = await db
     .selectFrom('sms_forward_keys')

@@ -19,7 +19,6 @@ import {
   keepPending,
   linkBill,
   listPending,
-  readCount,
   replaceForwardKey,
   touchForwardKey,
 } from './queries.js';
@@ -39,8 +38,8 @@ import {
 const minute = 60_000;
 /** Messages one user may hand in (listener and forwarding address together) per 10 minutes. */
 const inboundLimit = { windowMs: 10 * minute, max: 60 };
-/** Requests one address may make to forwarding addresses per 10 minutes, and wrong secrets among them. */
-const forwardLimit = { windowMs: 10 * minute, max: 120, wrong: 20 };
+/** Requests one network address may make to forwarding addresses per 10 minutes. */
+const forwardLimit = { windowMs: 10 * minute, max: 300 };
 
 /** The text as sent, refused when empty or longer than the limit. */
 function checkedText(text: string): string {
@@ -188,17 +187,13 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { params: forwardParams }, bodyLimit: forwardBodyLimit },
       async (request) => {
         const now = app.clock.now();
+        // Counted before anything is looked up. Guessing is pointless (a secret has 256 bits), so
+        // the limit is about load; a wrong secret costs one indexed read and is told only that.
         const ip = request.ip.slice(0, 64);
-        // Counted before anything is looked up; wrong secrets have a lower limit of their own, so
-        // guessing stops long before it could matter (a secret has 256 bits).
         if ((await countRequest(app.db, `smsfwd:ip:${ip}`, forwardLimit.windowMs, now)) > forwardLimit.max) refuse(r.tooManyRequests);
-        if ((await readCount(app.db, `smsfwd:wrong:${ip}`, forwardLimit.windowMs, now)) >= forwardLimit.wrong) refuse(r.tooManyRequests);
         const hash = forwardSecretHash(request.params.secret);
         const userId = hash === null ? null : await forwardOwner(app.db, hash);
-        if (userId === null) {
-          await countRequest(app.db, `smsfwd:wrong:${ip}`, forwardLimit.windowMs, now);
-          refuse(r.badForwardAddress);
-        }
+        if (userId === null) refuse(r.badForwardAddress);
         const message = forwardedMessage(request.body);
         if (!message) refuse(r.noText);
         await touchForwardKey(app.db, userId, now);
