@@ -27,14 +27,17 @@ export function sameClause(starts: Int32Array, from: number, to: number, reach =
   return to - from <= reach && starts[to]! <= from;
 }
 
+export const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The words as one alternation, longest first, so a longer word wins where two start together. */
+export function alternation(words: readonly string[]): string {
+  return [...new Set(words)]
+    .sort((a, b) => b.length - a.length)
+    .map(escapeRegExp)
+    .join('|');
+}
+
 /** Occurrences of any of the words, longest first, left to right, without overlaps. */
 export function wordPattern(words: readonly string[]): RegExp {
-  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(
-    [...new Set(words)]
-      .sort((a, b) => b.length - a.length)
-      .map(escape)
-      .join('|'),
-    'g',
-  );
+  return new RegExp(alternation(words), 'g');
 }

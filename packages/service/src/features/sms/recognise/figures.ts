@@ -1,4 +1,4 @@
-import { clauseStarts, wordPattern } from './clauses.js';
+import { alternation, clauseStarts, wordPattern } from './clauses.js';
 import { figureLabels, foreignMarks, notMoneyAfter, notMoneyBefore, verbs, type FigureRole } from './lexicon.js';
 
 /**
@@ -26,11 +26,9 @@ export interface Figure {
   bare: boolean;
 }
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const byLength = (a: string, b: string) => b.length - a.length;
-const foreignAlt = [...foreignMarks].sort(byLength).map(escape).join('|');
-const prefixAlt = ['人民币', 'RMB', 'CNY', '¥', ...foreignMarks].sort(byLength).map(escape).join('|');
-const suffixAlt = ['万元', '万', '元', '块', '圆', '人民币', 'RMB', 'CNY', ...foreignMarks].sort(byLength).map(escape).join('|');
+const foreignAlt = alternation(foreignMarks);
+const prefixAlt = alternation(['人民币', 'RMB', 'CNY', '¥', ...foreignMarks]);
+const suffixAlt = alternation(['万元', '万', '元', '块', '圆', '人民币', 'RMB', 'CNY', ...foreignMarks]);
 
 // One pass over the text; every part is bounded or separated by a fixed character, so a match
 // attempt costs a constant number of steps.
@@ -128,7 +126,7 @@ export function findFigures(text: string, starts: Int32Array = clauseStarts(text
   return out;
 }
 
-/** "8,000.00元" → "8000.00元" keeps what the message wrote; the summary shows yuan like this. */
+/** A sum in fen as a summary writes it: 800000 → "8000.00元". */
 export function yuanText(fen: number): string {
   return `${(fen / 100).toFixed(2)}元`;
 }

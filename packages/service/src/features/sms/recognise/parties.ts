@@ -1,10 +1,10 @@
+import { wordPattern } from './clauses.js';
 import { institutionAliases, institutionLike, senderNumbers, walletNames } from './lexicon.js';
 
 /** Who sent the message, which card or account it is about, and where the money went. */
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const aliasName = new Map(institutionAliases);
-const aliasPattern = new RegExp(institutionAliases.map(([a]) => escape(a)).join('|'), 'g');
+const aliasPattern = wordPattern(institutionAliases.map(([a]) => a));
 const bracketPattern = /【([^【】]{1,20})】|\[([^[\]]{2,16})\]/g;
 const leadingName = /^([\u4e00-\u9fa5]{2,12}?)(?:信用卡中心|信用卡)?[:]/;
 
