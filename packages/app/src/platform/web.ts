@@ -59,9 +59,16 @@ const webTimers: Timers = {
 const noAndroid: AndroidBridge = {
   available: false,
   requestPermissions: () => Promise.reject(new Error('当前环境不支持系统权限申请')),
+  hasPermission: () => false,
+  registerReceiver: () => {
+    throw new Error('当前环境不支持短信监听（需安装安卓版）');
+  },
+  createFromPdu: () => {
+    throw new Error('当前环境不支持解析短信');
+  },
 };
 
-/** Copies through a selected, off-screen text field: for pages the Clipboard API is not given to (plain http). */
+/** Copies through a selected, hidden text field, where the page is not given the Clipboard API (plain http). */
 function copyBySelection(text: string): boolean {
   const field = document.createElement('textarea');
   field.value = text;
@@ -71,7 +78,6 @@ function copyBySelection(text: string): boolean {
   try {
     field.select();
     field.setSelectionRange(0, text.length);
-    // the one way left where the Clipboard API is missing
     return document.execCommand('copy');
   } catch {
     return false;
@@ -80,7 +86,7 @@ function copyBySelection(text: string): boolean {
   }
 }
 
-/** The browser's clipboard; a copy confirms itself with "已复制", as the phone's does. */
+/** The browser's clipboard; a copy confirms itself with "已复制". */
 export const webClipboard: Clipboard = {
   async write(text) {
     let copied = false;
@@ -90,7 +96,7 @@ export const webClipboard: Clipboard = {
         copied = true;
       }
     } catch {
-      // refused (no focus, no permission): try the older way
+      // refused (no focus, no permission): the older way below
     }
     if (!copied) copied = copyBySelection(text);
     if (copied) showSuccessToast({ message: '已复制', duration: 1500 });
@@ -98,11 +104,8 @@ export const webClipboard: Clipboard = {
     return copied;
   },
   async read() {
-    try {
-      return (await navigator.clipboard?.readText()) ?? '';
-    } catch {
-      return '';
-    }
+    if (!navigator.clipboard?.readText) throw new Error('clipboard unavailable');
+    return navigator.clipboard.readText();
   },
 };
 

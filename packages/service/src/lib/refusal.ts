@@ -66,6 +66,7 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   billRefusals: [2400, 2499],
   budgetRefusals: [3000, 3099],
   reportRefusals: [3100, 3199],
+  smsRefusals: [4000, 4099],
   engagementRefusals: [6000, 6099],
   invoiceRefusals: [6100, 6199],
 };
