@@ -14,9 +14,12 @@ import { billsRoutes } from './features/bills/routes.js';
 import { budgetsRoutes } from './features/budgets/routes.js';
 import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
+import { goalsRoutes } from './features/goals/routes.js';
+import { recurringRoutes } from './features/recurring/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
+import { totalsRoutes } from './features/totals/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
@@ -101,6 +104,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(budgetsRoutes);
   await app.register(reportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(goalsRoutes);
+  await app.register(recurringRoutes);
+  await app.register(totalsRoutes);
 
   const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));

@@ -1,7 +1,16 @@
 import type { BillType } from '../records.js';
 import { plain, scoped, type EndpointTable, type NoBody } from './define.js';
 
-/** Goals, recurring bills, the export files and feedback. */
+/** Goals, recurring bills, the profile's totals, the export files and feedback. */
+
+/** Lengths the screens keep to and the service enforces, in characters. */
+export const personalLimits = {
+  goalName: 10,
+  recurringName: 10,
+  feedbackTitle: 50,
+  feedbackContent: 2000,
+  feedbackContact: 100,
+} as const;
 
 export interface Goal {
   id: number;
@@ -19,7 +28,7 @@ export interface RecurringInput {
   category: string;
   account: string;
   unit: RecurringUnit;
-  /** day of the month for "month" and "year"; the period's length in days for "day" */
+  /** day of the month (1–31) for "month" and "year"; the period's length in days for "day" */
   day: number;
   /** 1–12, for "year" only */
   month?: number;
@@ -27,10 +36,18 @@ export interface RecurringInput {
 
 export interface RecurringBill extends RecurringInput {
   id: number;
-  /** the schedule in words */
+  /** the schedule in words: "每月1日", "每7天", "每年3月15日" */
   label: string;
-  /** the next booking date in words, absent when none is due */
+  /** the next booking date in words: "6月1日", "2027年1月1日" */
   next?: string;
+}
+
+/** The bookkeeping totals of a ledger: all its bills, days counted with their year. */
+export interface BillTotals {
+  count: number;
+  expense: number;
+  income: number;
+  days: number;
 }
 
 export type ExportFormat = 'txt' | 'xlsx';
@@ -43,8 +60,10 @@ export interface ExportReply {
   data?: string;
 }
 
+export type FeedbackType = 'bug' | 'suggestion' | 'other';
+
 export interface FeedbackInput {
-  type: string;
+  type: FeedbackType;
   title: string;
   content: string;
   contact: string;
@@ -52,15 +71,17 @@ export interface FeedbackInput {
 
 export interface PersonalEndpoints {
   'GET /api/goals': { reply: { list: Goal[] } };
-  'POST /api/goals': { body: { name: string; target_amount: number; saved_amount: number }; reply: { id: number } };
-  'PUT /api/goals/{id}': { query: { saved: number }; body?: NoBody; reply: object };
+  'POST /api/goals': { body: { name: string; target_amount: number; saved_amount?: number }; reply: { id: number } };
+  'PUT /api/goals/{id}': { query: { saved: number }; body?: NoBody; reply: { goal: Goal } };
   'GET /api/recurring': { reply: { list: RecurringBill[] } };
-  'POST /api/recurring': { body: RecurringInput; reply: { id: number } };
+  'POST /api/recurring': { body: RecurringInput; reply: { id: number; recurring: RecurringBill } };
   'DELETE /api/recurring/{id}': { reply: object };
   /** books every occurrence that has come due; `ran` is how many */
   'POST /api/recurring/run': { body?: NoBody; reply: { ran: number } };
+  /** the profile's totals over every bill of the ledger, in one reply */
+  'GET /api/bill_list/totals': { reply: BillTotals };
   'GET /api/export': { query: { format: ExportFormat }; reply: ExportReply };
-  'POST /api/feedback': { body: FeedbackInput; reply: object };
+  'POST /api/feedback': { body: FeedbackInput; reply: { id: number } };
 }
 
 export const personalEndpoints = {
@@ -71,6 +92,7 @@ export const personalEndpoints = {
   'POST /api/recurring': scoped,
   'DELETE /api/recurring/{id}': scoped,
   'POST /api/recurring/run': scoped,
+  'GET /api/bill_list/totals': scoped,
   'GET /api/export': scoped,
   'POST /api/feedback': plain,
 } as const satisfies EndpointTable<PersonalEndpoints>;

@@ -1,0 +1,71 @@
+import { personalLimits, type BillType, type RecurringInput, type RecurringUnit } from '@tallivo/contract';
+import { refuse } from '../../lib/refusal.js';
+import { readAmount } from '../accounts/amounts.js';
+import { nfc, textOddity } from '../auth/text-rules.js';
+import { accountMax, categoryMax } from '../bills/rules.js';
+import { recurringRefusals as r } from './refusals.js';
+
+export interface RecurringValues {
+  name: string;
+  amount_fen: number;
+  type: BillType;
+  category: string;
+  account: string;
+  unit: RecurringUnit;
+  day: number;
+  month: number | null;
+}
+
+/** What a rule books when the category it names is not one of the user's of that type. */
+const fallbackCategory: Record<BillType, string> = { expense: '其他', income: '其他收入' };
+/** Names the app may send for a category the user has under another name. */
+const categoryAliases: Record<string, string> = { 住房: '居住' };
+
+/**
+ * The category a rule books under: one of the user's categories of the rule's type. An income
+ * rule sent with an expense category (the app sends 住房 for every rule) would otherwise book
+ * income under an expense heading.
+ */
+export function bookableCategory(type: BillType, sent: string, categories: readonly string[]): string {
+  if (categories.includes(sent)) return sent;
+  const alias = categoryAliases[sent];
+  if (alias && categories.includes(alias)) return alias;
+  return fallbackCategory[type];
+}
+
+function cleanText(raw: string | undefined, label: string): string {
+  const text = nfc(raw ?? '').trim();
+  const odd = textOddity(label, text);
+  if (odd) refuse(r.textOdd, {}, odd);
+  return text;
+}
+
+/** Checks a rule as sent, in the sheet's order; `categories` are the user's names of the rule's type. */
+export function recurringValues(input: RecurringInput, categoriesOf: (type: BillType) => readonly string[]): RecurringValues {
+  const name = cleanText(input.name, '账单名称');
+  if (name === '') refuse(r.nameEmpty);
+  if ([...name].length > personalLimits.recurringName) refuse(r.nameTooLong);
+
+  const amount = readAmount(input.amount, 'positive');
+  if (!amount.ok)
+    refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
+
+  const type: BillType = input.type === 'income' ? 'income' : 'expense';
+  const account = cleanText(input.account, '账户');
+  if ([...account].length > accountMax) refuse(r.accountTooLong);
+
+  const unit = input.unit;
+  const day = input.day;
+  if (unit === 'day') {
+    if (day < 1 || day > 365) refuse(r.badPeriod);
+  } else if (day < 1 || day > 31) refuse(r.badDay);
+  let month: number | null = null;
+  if (unit === 'year') {
+    month = input.month ?? 0;
+    if (month < 1 || month > 12) refuse(r.badMonth);
+  }
+
+  const category = cleanText(input.category, '分类');
+  if ([...category].length > categoryMax) refuse(r.categoryTooLong);
+  return { name, amount_fen: amount.fen, type, category: bookableCategory(type, category, categoriesOf(type)), account, unit, day, month };
+}
