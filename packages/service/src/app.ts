@@ -15,6 +15,7 @@ import { budgetsRoutes } from './features/budgets/routes.js';
 import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
 import { exportRoutes } from './features/export/routes.js';
+import { feedbackRoutes } from './features/feedback/routes.js';
 import { goalsRoutes } from './features/goals/routes.js';
 import { recurringRoutes } from './features/recurring/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(recurringRoutes);
   await app.register(totalsRoutes);
   await app.register(exportRoutes);
+  await app.register(feedbackRoutes);
 
   const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));
