@@ -1,4 +1,5 @@
 import { PassThrough } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import { fenText, fenToYuan } from '../../lib/money.js';
 import type { ExportRow } from './queries.js';
@@ -66,6 +67,22 @@ const text = (s: string): ExcelJS.CellRichTextValue => ({ richText: [{ text: s }
 const textColumns = [1, 2, 3, 4, 6, 7, 8];
 const moneyFormat = '0.00';
 
+/** Serialised rows may wait for compression: beyond this many bytes the export waits for it. */
+const maxWaitingBytes = 1024 * 1024;
+
+/**
+ * Waits until the rows written so far have mostly been taken in by the compressor. exceljs's
+ * streaming writer hands its sheet data on without waiting, so without this a large ledger's
+ * whole uncompressed sheet could pile up in memory in front of the zip. (Reaches into the
+ * writer's stream; should its shape change, the export goes on without waiting.)
+ */
+async function compressed(sheet: ExcelJS.Worksheet): Promise<void> {
+  type Buffered = { _writableState?: { length?: number } };
+  const pipes = (sheet as unknown as { stream?: { pipes?: Buffered[] } }).stream?.pipes ?? [];
+  const waiting = () => pipes.reduce((n, p) => n + (p._writableState?.length ?? 0), 0);
+  while (waiting() > maxWaitingBytes) await nextTurn();
+}
+
 /**
  * The workbook, written row by row through exceljs's streaming writer: each row is committed
  * (serialised and compressed) as soon as it is added, so only the current page of bills and the
@@ -112,6 +129,7 @@ export async function buildWorkbook(head: ExportHead, pages: AsyncIterable<Expor
       row.getCell(5).numFmt = moneyFormat;
       row.commit();
     }
+    await compressed(sheet);
   }
 
   sheet.addRow([]).commit();

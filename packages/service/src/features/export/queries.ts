@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
@@ -52,6 +53,8 @@ export async function* ledgerBillPages(db: Kysely<Database>, ledgerId: number, p
     yield page;
     if (page.length < pageSize) return;
     after = page[page.length - 1]!;
+    // A large export takes a second or two; between pages the process answers other requests.
+    await nextTurn();
   }
 }
 
