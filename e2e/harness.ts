@@ -37,6 +37,9 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/** The seconds a phone waits between two codes in the tests' service (60 in real use). */
+export const smsCodeCooldownSeconds = 2;
+
 /** Starts the real service with the built app on a free loopback port and a fresh database. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dir = mkdtempSync(join(tmpdir(), 'tallivo-e2e-'));
@@ -54,6 +57,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       SMS_SENDER: 'file',
       SMS_OUTBOX: outbox,
       APP_DIR: appDir,
+      SMS_CODE_COOLDOWN: String(smsCodeCooldownSeconds),
+      // every test registers its users from this one address within a few minutes
+      SMS_CODES_PER_ADDRESS_HOUR: '100000',
+      SMS_CODES_PER_MINUTE: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,6 +7,7 @@ import {
   phone,
   registerViaApi,
   screenshot,
+  smsCodeCooldownSeconds,
   startService,
   type Account,
   type RunningService,
@@ -14,8 +15,8 @@ import {
 
 let service: RunningService;
 let browser: Browser;
-// Registered before everything else: a phone gets one code a minute, so the flows that need a
-// second code for these numbers run last, when that minute has (nearly) passed.
+// Registered before everything else: a phone waits between two codes, so the flows that need a
+// second code for these numbers run last, when that wait has (nearly) passed.
 let codeLoginUser: Account;
 let recoveryUser: Account;
 let secondCodeAllowedAt = 0;
@@ -25,7 +26,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   codeLoginUser = await registerViaApi(service);
   recoveryUser = await registerViaApi(service);
-  secondCodeAllowedAt = Date.now() + 61_000;
+  secondCodeAllowedAt = Date.now() + (smsCodeCooldownSeconds + 1) * 1000;
 });
 afterAll(async () => {
   await browser?.close();
@@ -65,14 +66,14 @@ async function smsCode(phoneNumber: string, scene: string): Promise<string> {
   return code!;
 }
 
-/** Taps the code button; a number still in its minute's wait shows the countdown, waits it out and asks again. */
+/** Taps the code button; a number still in its wait shows the countdown, waits it out and asks again. */
 async function requestCode(page: Page, scope: string): Promise<void> {
   const button = page.locator(`${scope} [data-action="send-code"]`);
   if (Date.now() < secondCodeAllowedAt - 3000) {
     await button.click();
     // the refusal carries the seconds left, and the button counts them down
     await expect.poll(() => button.textContent()).toMatch(/\d+s后重发/);
-    await expect.poll(() => button.textContent(), { timeout: 70_000, interval: 500 }).toContain('获取验证码');
+    await expect.poll(() => button.textContent(), { timeout: (smsCodeCooldownSeconds + 10) * 1000, interval: 200 }).toContain('获取验证码');
   } else {
     await page.waitForTimeout(Math.max(0, secondCodeAllowedAt - Date.now()));
   }
@@ -124,7 +125,10 @@ describe('accounts', () => {
     await expect.poll(() => login.locator('[data-action="agree-box"]').textContent()).toBe('✓');
     await login.locator('[data-action="send-code"]').click();
     await toast(page, '验证码已发送');
-    await expect.poll(() => login.locator('[data-action="send-code"]').textContent()).toMatch(/(60|59)s后重发/);
+    // the button counts down the wait the service names
+    await expect
+      .poll(() => login.locator('[data-action="send-code"]').textContent())
+      .toMatch(new RegExp(`[1-${smsCodeCooldownSeconds}]s后重发`));
     await screenshot(page, 'login-register');
 
     await fill(page, loginRoute, 'code', await smsCode(number, 'register'));
@@ -229,7 +233,7 @@ describe('accounts', () => {
     await context.close();
   });
 
-  it('after logout the app shows login, where an SMS code signs the user in again', { timeout: 120_000 }, async () => {
+  it('after logout the app shows login, where an SMS code signs the user in again', async () => {
     const { context, page } = await phone(browser);
     await openSignedIn(page, service, codeLoginUser.token);
     await page.waitForLoadState('networkidle');
@@ -251,7 +255,7 @@ describe('accounts', () => {
     await context.close();
   });
 
-  it('a forgotten password is reset by SMS code and the new one signs in', { timeout: 120_000 }, async () => {
+  it('a forgotten password is reset by SMS code and the new one signs in', async () => {
     const { context, page } = await signedOutPhone();
     const login = page.locator(loginRoute);
     await login.locator('[data-tab="pwd"]').click();

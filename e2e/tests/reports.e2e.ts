@@ -245,10 +245,11 @@ describe('report screens of a new user and with amounts hidden', () => {
       expect((await home.locator(`[data-figure="${figure}"]`).textContent())?.trim(), figure).toBe('¥***');
     }
     expect(await home.locator('[data-account="信用卡"] .acc-bal').textContent()).toBe('***');
-    expect(await home.locator('[data-figure="budget-used"]').textContent()).toBe('8%');
+    // budget use rounds down: 227.50 of 3000 is 7.6 %
+    expect(await home.locator('[data-figure="budget-used"]').textContent()).toBe('7%');
     // the alerts stay readable: the overspent budget first, in red
     const alerts = home.locator('[data-section="alerts"] [data-alert]');
-    expect(await alerts.evaluateAll((rows) => rows.map((r) => r.textContent?.replace(/\s+/g, '')))).toEqual(['购物133%', '餐饮95%']);
+    expect(await alerts.evaluateAll((rows) => rows.map((r) => r.textContent?.replace(/\s+/g, '')))).toEqual(['购物132%', '餐饮95%']);
     expect(await home.locator('[data-alert="购物"] .alert-pct').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
     expect((await home.locator('[data-figure="bill-amount"]').allTextContents()).map((t) => t.trim())).toEqual(['-¥199', '-¥28.5']);
     await noToasts(page);

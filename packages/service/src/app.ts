@@ -19,13 +19,14 @@ import { feedbackRoutes } from './features/feedback/routes.js';
 import { goalsRoutes } from './features/goals/routes.js';
 import { recurringRoutes } from './features/recurring/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
+import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import { totalsRoutes } from './features/totals/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
-import { envelope } from './plugins/envelope.js';
+import { clientErrorHandler, defaultBodyLimit, envelope, frameworkErrors } from './plugins/envelope.js';
 import { session } from './plugins/session.js';
 
 declare module 'fastify' {
@@ -74,10 +75,18 @@ class RequestLog extends LogController {
 
 /** Builds the service; it does not listen, so tests can drive it with `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // The start reads it from the settings or the data folder; codes must never be hashed without one.
+  if (!options.config.codeSecret) throw new Error('buildApp needs config.codeSecret');
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    bodyLimit: 1024 * 1024,
+    // Nothing may hold a connection for good: not an idle socket, nor headers or a body that never end.
+    connectionTimeout: options.config.connectionTimeoutMs,
+    requestTimeout: options.config.requestTimeoutMs,
+    keepAliveTimeout: options.config.keepAliveTimeoutMs,
+    bodyLimit: defaultBodyLimit,
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -98,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(authRoutes);
+  await app.register(profileRoutes);
   await app.register(settingsRoutes);
   await app.register(ledgersRoutes);
   await app.register(categoriesRoutes);

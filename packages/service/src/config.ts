@@ -15,6 +15,27 @@ export interface Config {
   operatorName: string;
   /** Folder of the built app that is served at `/`; null serves no app. */
   appDir: string | null;
+  /** How long a phone waits between two codes. */
+  smsCodeCooldownMs: number;
+  /** Codes sent at most: per address an hour, per phone a day, by the whole service a minute. */
+  smsCodeLimits: SmsCodeLimits;
+  /**
+   * Key of the SMS code hashes. Empty when the setting is unset: the start then reads it from the
+   * data folder, where the first start generated it (see `secret-file.ts`).
+   */
+  codeSecret: string;
+  /** A connection that sends and receives nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+}
+
+export interface SmsCodeLimits {
+  perAddressHour: number;
+  perPhoneDay: number;
+  perMinute: number;
 }
 
 export class ConfigError extends Error {
@@ -32,14 +53,6 @@ export function isLoopback(host: string): boolean {
 function nonEmpty(v: string | undefined): string | null {
   const t = v?.trim();
   return t ? t : null;
-}
-
-function readPort(v: string | undefined): number {
-  if (v === undefined || v.trim() === '') return 8787;
-  if (!/^\d+$/.test(v.trim())) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${v}"`);
-  const port = Number(v);
-  if (port > 65535) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${v}"`);
-  return port;
 }
 
 function readHost(v: string | undefined): string {
@@ -95,6 +108,38 @@ function readSmsSender(env: NodeJS.ProcessEnv, host: string): SmsSenderKind {
   return kind;
 }
 
+function readWholeNumber(name: string, v: string | undefined, fallback: number, min: number, max: number): number {
+  const t = v?.trim();
+  if (t === undefined || t === '') return fallback;
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  return n;
+}
+
+/** Long enough that nobody guesses it: the generated ones are 43 characters. */
+export const codeSecretMinChars = 32;
+
+function readCodeSecret(v: string | undefined): string {
+  const secret = v?.trim() ?? '';
+  if (secret !== '' && secret.length < codeSecretMinChars) {
+    throw new ConfigError(`CODE_SECRET must be at least ${codeSecretMinChars} characters (unset: one is generated into the data folder)`);
+  }
+  return secret;
+}
+
+function readTimeouts(env: NodeJS.ProcessEnv) {
+  const seconds = (name: string, fallback: number) => readWholeNumber(name, env[name], fallback, 1, 3600) * 1000;
+  const connectionTimeoutMs = seconds('CONNECTION_TIMEOUT', 120);
+  const keepAliveTimeoutMs = seconds('KEEP_ALIVE_TIMEOUT', 72);
+  // An idle kept-alive connection is an idle connection: the shorter time-out would win.
+  if (keepAliveTimeoutMs >= connectionTimeoutMs) {
+    throw new ConfigError(
+      `KEEP_ALIVE_TIMEOUT must be shorter than CONNECTION_TIMEOUT, got ${keepAliveTimeoutMs / 1000} and ${connectionTimeoutMs / 1000} seconds`,
+    );
+  }
+  return { connectionTimeoutMs, requestTimeoutMs: seconds('REQUEST_TIMEOUT', 60), keepAliveTimeoutMs };
+}
+
 /** Reads the service settings from the environment; an invalid one throws a ConfigError with one clear line. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = readHost(env.HOST);
@@ -117,7 +162,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`FEEDBACK_TO must be one e-mail address, got "${feedbackTo}"`);
   }
   return {
-    port: readPort(env.PORT),
+    port: readWholeNumber('PORT', env.PORT, 8787, 0, 65535),
     host,
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     timeZone: readTimeZone(env.TZ),
@@ -128,5 +173,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     feedbackTo,
     operatorName: nonEmpty(env.OPERATOR_NAME) ?? defaultOperatorName,
     appDir: nonEmpty(env.APP_DIR),
+    smsCodeCooldownMs: readWholeNumber('SMS_CODE_COOLDOWN', env.SMS_CODE_COOLDOWN, 60, 1, 3600) * 1000,
+    smsCodeLimits: {
+      perAddressHour: readWholeNumber('SMS_CODES_PER_ADDRESS_HOUR', env.SMS_CODES_PER_ADDRESS_HOUR, 20, 1, 1_000_000),
+      perPhoneDay: readWholeNumber('SMS_CODES_PER_PHONE_DAY', env.SMS_CODES_PER_PHONE_DAY, 10, 1, 1_000_000),
+      perMinute: readWholeNumber('SMS_CODES_PER_MINUTE', env.SMS_CODES_PER_MINUTE, 60, 1, 1_000_000),
+    },
+    codeSecret: readCodeSecret(env.CODE_SECRET),
+    ...readTimeouts(env),
   };
 }

@@ -3,11 +3,13 @@ import { buildApp, loggerOptions } from './app.js';
 import { ConfigError, readConfig } from './config.js';
 import { openStorage } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { resolveCodeSecret } from './secret-file.js';
 
 async function main(): Promise<void> {
   let config;
   try {
-    config = readConfig();
+    const settings = readConfig();
+    config = { ...settings, codeSecret: resolveCodeSecret(settings) };
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`tallivo: ${e.message}`);

@@ -239,8 +239,8 @@ describe('profile', () => {
     const image = (base64Chars: number) => prefix + 'A'.repeat(base64Chars);
     expect(image(299_976).length).toBe(299_998);
     expect((await put(a.token, { avatar: image(299_976) })).body.code).toBe(0);
-    expect((await put(a.token, { avatar: image(299_980) })).body).toEqual({ code: 1022, msg: '图片过大，请换一张' });
-    expect((await put(a.token, { avatar: `data:${'x'.repeat(300_000)}` })).body).toEqual({ code: 1022, msg: '图片过大，请换一张' });
+    expect((await put(a.token, { avatar: image(299_980) })).body).toEqual({ code: 1153, msg: '图片过大，请换一张' });
+    expect((await put(a.token, { avatar: `data:${'x'.repeat(300_000)}` })).body).toEqual({ code: 1153, msg: '图片过大，请换一张' });
   });
 
   it.each([

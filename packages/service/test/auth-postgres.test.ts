@@ -35,7 +35,12 @@ describe.skipIf(!serverUrl)('accounts on PostgreSQL', () => {
     const url = new URL(serverUrl!);
     url.pathname = `/${dbName}`;
     dir = mkdtempSync(join(tmpdir(), 'tallivo-pg-'));
-    const config = readConfig({ SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl'), DATABASE_URL: url.toString() });
+    const config = readConfig({
+      SMS_SENDER: 'file',
+      SMS_OUTBOX: join(dir, 'sms.jsonl'),
+      DATABASE_URL: url.toString(),
+      CODE_SECRET: 'pg-test-code-secret-0123456789abcdef',
+    });
     storage = openStorage(config.databaseUrl);
     await migrateToLatest(storage);
     app = await buildApp({ storage, config, clock });

@@ -1,5 +1,8 @@
+import { createHash, createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { unknownAccountKey } from '../src/features/auth/throttles.js';
 import { startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -77,6 +80,30 @@ describe('send_code', () => {
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(sent[0]!.code);
     expect(rows[0]).toMatchObject({ scene: 'register', attempts: 0, used_at: null, expires_at: svc.clock.now() + 5 * minute });
+    // Keyed with the service's secret: the bare hash of the code would be found in a million tries.
+    const text = `sms:${phone}:register:${sent[0]!.code}`;
+    expect(rows[0]!.code_hash).toBe(createHmac('sha256', svc.config.codeSecret).update(text).digest('hex'));
+    expect(rows[0]!.code_hash).not.toBe(createHash('sha256').update(text).digest('hex'));
+  });
+
+  it('takes no code issued under another secret', async () => {
+    const phone = newPhone();
+    const other = await buildApp({
+      storage: svc.storage,
+      config: { ...svc.config, codeSecret: 'another-secret-0123456789abcdefghijkl' },
+      clock: svc.clock,
+    });
+    await other.ready();
+    expect((await other.inject({ method: 'POST', url: '/api/auth/send_code', payload: { phone, scene: 'register' } })).json().code).toBe(0);
+    await other.close();
+    const res = await post('/api/auth/register', {
+      username: `s_${phone.slice(-6)}`,
+      password: 'Abc123!x',
+      phone,
+      code: lastCode(phone),
+      agreed: true,
+    });
+    expect(res.body).toEqual({ code: 1011, msg: '验证码错误，还可尝试4次' });
   });
 
   it('allows one code per phone a minute, on any scene, counting the seconds left', async () => {
@@ -236,7 +263,7 @@ describe('registration', () => {
     ['no name', { username: undefined }, '请输入账号'],
     ['a one-letter name', { username: ' a ' }, '账号长度需为2-20个字符'],
     ['21 letters', { username: 'a'.repeat(21) }, '账号长度需为2-20个字符'],
-    ['a huge name', { username: 'x'.repeat(100_000) }, '账号长度需为2-20个字符'],
+    ['a huge name', { username: 'x'.repeat(100_000) }, '请求内容过大'],
     ['digits only', { username: '1234567' }, '账号不能全为数字'],
     ['a hyphen', { username: 'ab-cd' }, '账号仅支持中文、字母、数字、下划线'],
     ['SQL in the name', { username: "a';DROP TABLE--" }, '账号仅支持中文、字母、数字、下划线'],
@@ -456,6 +483,61 @@ describe('password throttles', () => {
     expect((await attempt(a.username, a.password, '10.9.9.10')).code).toBe(0);
     svc.clock.advance(15 * minute);
     expect((await attempt(a.username, a.password, ip)).code).toBe(0);
+  });
+
+  const failedLogins = async (userId: number) =>
+    Number(
+      (
+        await svc.storage.db
+          .selectFrom('login_events')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'login_failed')
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('verify no more guesses than the limit when a burst arrives at once, and the right one waits too', async () => {
+    const a = await register();
+    const ip = '10.7.0.1';
+    const burst = await Promise.all(Array.from({ length: 200 }, () => attempt(a.username, 'Wrong123!', ip)));
+    // Five were verified (the fifth took the lock); the rest were refused before any hash was checked.
+    expect(await failedLogins(a.id)).toBe(5);
+    expect(burst.filter((r) => r.code === 1017)).toHaveLength(4);
+    expect(burst.filter((r) => r.code === 1110)).toHaveLength(196);
+
+    const guesses = Array.from({ length: 101 }, (_, i) => (i === 50 ? a.password : 'Wrong123!'));
+    const locked = await Promise.all(guesses.map((p) => attempt(a.username, p, ip)));
+    expect(locked.every((r) => r.code === 1110)).toBe(true);
+    expect(await failedLogins(a.id)).toBe(5);
+    // The address counted only the verified guesses.
+    const row = await svc.storage.db.selectFrom('throttles').selectAll().where('key', '=', `pwd:ip:${ip}`).executeTakeFirstOrThrow();
+    expect(row.failures).toBe(5);
+  });
+
+  it('let the right password through a burst only among the first few verified', async () => {
+    const a = await register();
+    const guesses = Array.from({ length: 150 }, (_, i) => (i === 75 ? a.password : 'Wrong123!'));
+    const replies = await Promise.all(guesses.map((p) => attempt(a.username, p, '10.7.0.2')));
+    const signedIn = replies.filter((r) => r.code === 0).length;
+    expect(signedIn + (await failedLogins(a.id))).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 1017 || r.code === 1110)).toBe(true);
+  });
+
+  it('verify no more than the address allows when a burst tries many accounts', async () => {
+    const ip = '10.7.0.3';
+    const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => attempt(`spray_${i}`, 'Wrong123!', ip)));
+    expect(replies.filter((r) => r.code === 1017)).toHaveLength(19);
+    expect(replies.filter((r) => r.code === 1111)).toHaveLength(101);
+    // Only the verified guesses left a failure on their account; the refused ones gave their slot back.
+    const keys = replies.map((_, i) => unknownAccountKey(`spray_${i}`));
+    const counted = await svc.storage.db
+      .selectFrom('throttles')
+      .select('failures')
+      .where('key', 'in', keys)
+      .where('failures', '>', 0)
+      .execute();
+    expect(counted).toHaveLength(20);
   });
 
   it('keep their state in the database', async () => {

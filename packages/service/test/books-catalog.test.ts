@@ -277,6 +277,7 @@ describe('user categories', () => {
     [{ name: '宠物' }, 2304, '该分类已存在'],
     [{ name: '工资', type: 'income' }, 2304, '该分类已存在'],
     [{ icon: 'ab' }, 2305, '图标需为一个表情'],
+    [{ icon: '🍔🍕' }, 2305, '图标需为一个表情'],
     [{ type: 'transfer' }, 400, '分类类型需为支出或收入'],
     [{ name: 3 }, 400, '分类名称格式不正确'],
   ])('refuses %j with %i "%s" on add and edit, writing nothing', async (change, code, msg) => {

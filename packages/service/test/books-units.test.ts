@@ -103,6 +103,9 @@ describe('category reply', () => {
     ['12', false],
     ['👶 x', false],
     ['👶'.repeat(9), false],
+    ['🍔🍕', false],
+    ['🇨🇳🇺🇸', false],
+    ['👍🏽👍🏽', false],
   ])('icon %j is accepted: %s', (icon, ok) => {
     expect(isIconText(icon)).toBe(ok);
   });

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ConfigError, readConfig } from '../src/config.js';
+import { codeSecretPath, resolveCodeSecret } from '../src/secret-file.js';
 import { startService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -137,6 +141,16 @@ describe('configuration', () => {
     [{ SMS_SENDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://x' }, /SMS_WEBHOOK_URL/],
     [{ SMS_SENDER: 'file' }, /SMS_OUTBOX/],
+    [{ SMS_CODE_COOLDOWN: '0' }, /SMS_CODE_COOLDOWN must be a whole number from 1 to 3600, got "0"/],
+    [{ SMS_CODE_COOLDOWN: '60s' }, /SMS_CODE_COOLDOWN/],
+    [{ SMS_CODES_PER_PHONE_DAY: '-1' }, /SMS_CODES_PER_PHONE_DAY/],
+    [{ SMS_CODES_PER_ADDRESS_HOUR: '1e3' }, /SMS_CODES_PER_ADDRESS_HOUR/],
+    [{ SMS_CODES_PER_MINUTE: 'ten' }, /SMS_CODES_PER_MINUTE/],
+    [{ CODE_SECRET: 'short-secret' }, /CODE_SECRET must be at least 32 characters/],
+    [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT must be a whole number from 1 to 3600/],
+    [{ CONNECTION_TIMEOUT: '1.5' }, /CONNECTION_TIMEOUT/],
+    [{ KEEP_ALIVE_TIMEOUT: 'forever' }, /KEEP_ALIVE_TIMEOUT/],
+    [{ KEEP_ALIVE_TIMEOUT: '120' }, /KEEP_ALIVE_TIMEOUT must be shorter than CONNECTION_TIMEOUT, got 120 and 120 seconds/],
   ])('stops on %j with one clear line', (env, pattern) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(pattern);
@@ -149,6 +163,36 @@ describe('configuration', () => {
       databaseUrl: 'sqlite:data/tallivo.db',
       timeZone: 'Asia/Shanghai',
       smsSender: 'console',
+      smsCodeCooldownMs: 60_000,
+      smsCodeLimits: { perAddressHour: 20, perPhoneDay: 10, perMinute: 60 },
+      codeSecret: '',
+      connectionTimeoutMs: 120_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 72_000,
     });
+    expect(readConfig({ SMS_CODE_COOLDOWN: '2', CODE_SECRET: ` ${'k'.repeat(32)} ` })).toMatchObject({
+      smsCodeCooldownMs: 2000,
+      codeSecret: 'k'.repeat(32),
+    });
+  });
+
+  it('generates the code secret beside the database once, readable by its owner only, and reads it later', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tallivo-secret-'));
+    try {
+      expect(codeSecretPath('sqlite:data/tallivo.db', dir)).toBe(join(dir, 'data', 'code-secret'));
+      expect(codeSecretPath('postgres://u@h/db', dir)).toBe(join(dir, 'data', 'code-secret'));
+      const config = { codeSecret: '', databaseUrl: `sqlite:${join(dir, 'books', 'x.db')}` };
+      const first = resolveCodeSecret(config);
+      expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const file = join(dir, 'books', 'code-secret');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(resolveCodeSecret(config)).toBe(first);
+      // the setting wins over the file
+      expect(resolveCodeSecret({ ...config, codeSecret: 'x'.repeat(40) })).toBe('x'.repeat(40));
+      writeFileSync(file, 'too short\n');
+      expect(() => resolveCodeSecret(config)).toThrow(ConfigError);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -34,6 +34,9 @@ export interface TestService {
 
 let seq = 0;
 
+const codeSecret = 'test-code-secret-0123456789abcdefghij';
+const unlimitedCodes = { SMS_CODES_PER_ADDRESS_HOUR: '1000000', SMS_CODES_PER_PHONE_DAY: '1000000', SMS_CODES_PER_MINUTE: '1000000' };
+
 /**
  * The "service-pg" test project (there when TEST_POSTGRES_URL names a server,
  * postgres://user@host:port/db) runs every service on a fresh PostgreSQL database of its own
@@ -72,7 +75,9 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
 
 export async function startService(overrides: Partial<Config> = {}, now = defaultNow): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tallivo-test-'));
-  const config = { ...readConfig({ SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl') }), ...overrides };
+  // Suites send many codes from one address within one frozen minute; the limits have their own tests.
+  const env = { SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl'), CODE_SECRET: codeSecret, ...unlimitedCodes };
+  const config = { ...readConfig(env), ...overrides };
   const pgDb = postgresServer ? await freshPostgres() : null;
   const storage = openStorage(pgDb ? pgDb.url : `sqlite:${join(dir, 'test.db')}`);
   await migrateToLatest(storage);

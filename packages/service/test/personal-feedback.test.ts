@@ -185,14 +185,14 @@ describe('feedback', () => {
   });
 
   it.each([
-    [{ title: '   ', content: '内容' }, 4401, '请输入反馈标题'],
-    [{ title: '标题', content: ' \n ' }, 4402, '请输入反馈内容'],
-    [{ title: '标'.repeat(51), content: '内容' }, 4403, '反馈标题最多50字'],
-    [{ title: '标题', content: '字'.repeat(2001) }, 4404, '反馈内容最多2000字'],
-    [{ title: '标题', content: '内容', contact: '1'.repeat(101) }, 4405, '联系方式最多100字'],
-    [{ title: '标题\r\nBcc: x@y.z', content: '内容' }, 4406, '反馈标题不能包含换行、制表符等控制字符'],
-    [{ title: '标题', content: '内容', contact: 'a@b.c\nCc: d@e.f' }, 4406, '联系方式不能包含换行、制表符等控制字符'],
-    [{ title: '标题', content: '内\u0000容' }, 4406, '反馈内容不能包含换行、制表符等控制字符'],
+    [{ title: '   ', content: '内容' }, 5151, '请输入反馈标题'],
+    [{ title: '标题', content: ' \n ' }, 5152, '请输入反馈内容'],
+    [{ title: '标'.repeat(51), content: '内容' }, 5153, '反馈标题最多50字'],
+    [{ title: '标题', content: '字'.repeat(2001) }, 5154, '反馈内容最多2000字'],
+    [{ title: '标题', content: '内容', contact: '1'.repeat(101) }, 5155, '联系方式最多100字'],
+    [{ title: '标题\r\nBcc: x@y.z', content: '内容' }, 5156, '反馈标题不能包含换行、制表符等控制字符'],
+    [{ title: '标题', content: '内容', contact: 'a@b.c\nCc: d@e.f' }, 5156, '联系方式不能包含换行、制表符等控制字符'],
+    [{ title: '标题', content: '内\u0000容' }, 5156, '反馈内容不能包含制表符等控制字符'],
     [{ title: '标题', content: '内容', type: 'spam' }, 400, '反馈类型不正确'],
   ])('refuses %j and stores nothing', async (body, code, msg) => {
     const u = await svc.user();
@@ -204,7 +204,8 @@ describe('feedback', () => {
     const u = await svc.user();
     const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => post(u.token, { title: `第${i}条`, content: '内容' })));
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(10);
-    expect(replies.filter((r) => r.body.code === 4407)).toHaveLength(4);
+    expect(replies.filter((r) => r.body.code === 5157)).toHaveLength(4);
+    expect(replies.find((r) => r.body.code === 5157)!.body.msg).toBe('反馈提交过于频繁，请1小时后再试');
     svc.clock.advance(60 * 60_000);
     expect((await post(u.token, { title: '一小时后', content: '内容' })).body.code).toBe(0);
     await expect.poll(() => smtp.received.length, { timeout: 5000 }).toBe(11);

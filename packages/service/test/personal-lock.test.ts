@@ -39,24 +39,25 @@ describe('lock_check', () => {
     const ip = freshAddress();
     expect(await lockCheck(u.token, '2468', ip)).toEqual({ code: 0, ok: true, msg: '已解锁' });
     expect(await lockCheck(u.token, ' 2468 ', ip)).toMatchObject({ ok: true });
-    expect(await lockCheck(u.token, '1357', ip)).toEqual({ code: 0, ok: false, msg: '密码错误，还可尝试4次' });
-    expect(await lockCheck(u.token, 'abcd', ip)).toEqual({ code: 0, ok: false, msg: '密码错误，还可尝试3次' });
-    // a success starts the count again
+    expect(await lockCheck(u.token, '1357', ip)).toEqual({ code: 0, ok: false, msg: '密码错误，请重试' });
+    expect(await lockCheck(u.token, 'abcd', ip)).toEqual({ code: 0, ok: false, msg: '密码错误，请重试' });
+    expect(await lockCheck(u.token, '1357', ip)).toMatchObject({ ok: false });
+    // a success starts the count again: four more wrong tries do not lock
     await lockCheck(u.token, '2468', ip);
-    expect(await lockCheck(u.token, '1357', ip)).toMatchObject({ msg: '密码错误，还可尝试4次' });
+    for (let i = 0; i < 4; i++) expect(await lockCheck(u.token, '1357', ip)).toMatchObject({ ok: false });
   });
 
   it('refuses when no lock password is stored', async () => {
     const u = await svc.user();
-    expect(await lockCheck(u.token, '2468', freshAddress())).toEqual({ code: 1151, msg: '尚未设置解锁密码' });
+    expect(await lockCheck(u.token, '2468', freshAddress())).toEqual({ code: 1201, msg: '尚未设置解锁密码' });
   });
 
   it('locks the account for 15 minutes after 5 wrong tries, saying how long to wait', async () => {
     const u = await userWithLock();
     for (let i = 0; i < 4; i++) expect((await lockCheck(u.token, '0000', freshAddress())).ok).toBe(false);
-    expect(await lockCheck(u.token, '0000', freshAddress())).toEqual({ code: 1152, msg: '解锁密码错误次数过多，请15分钟后再试' });
+    expect(await lockCheck(u.token, '0000', freshAddress())).toEqual({ code: 1202, msg: '解锁密码错误次数过多，请15分钟后再试' });
     // even the right password waits
-    expect(await lockCheck(u.token, '2468', freshAddress())).toEqual({ code: 1152, msg: '解锁密码错误次数过多，请15分钟后再试' });
+    expect(await lockCheck(u.token, '2468', freshAddress())).toEqual({ code: 1202, msg: '解锁密码错误次数过多，请15分钟后再试' });
     svc.clock.advance(10 * minute);
     expect((await lockCheck(u.token, '2468', freshAddress())).msg).toBe('解锁密码错误次数过多，请5分钟后再试');
     svc.clock.advance(5 * minute);
@@ -69,8 +70,8 @@ describe('lock_check', () => {
     const replies = await Promise.all(guesses.map((g) => lockCheck(u.token, g, freshAddress())));
     const verified = replies.filter((r) => r.code === 0);
     expect(verified.length).toBeLessThanOrEqual(5);
-    expect(replies.filter((r) => r.code === 1152).length).toBeGreaterThanOrEqual(55);
-    expect(replies[40]).toMatchObject({ code: 1152 });
+    expect(replies.filter((r) => r.code === 1202).length).toBeGreaterThanOrEqual(55);
+    expect(replies[40]).toMatchObject({ code: 1202 });
   });
 
   it('locks an address trying many accounts', async () => {
@@ -80,7 +81,7 @@ describe('lock_check', () => {
       const u = await userWithLock();
       last = await lockCheck(u.token, '0000', ip);
     }
-    expect(last).toEqual({ code: 1153, msg: '尝试次数过多，请15分钟后再试' });
+    expect(last).toEqual({ code: 1203, msg: '尝试次数过多，请15分钟后再试' });
     const other = await userWithLock();
     expect(await lockCheck(other.token, '2468', freshAddress())).toMatchObject({ ok: true });
     svc.clock.advance(15 * minute);

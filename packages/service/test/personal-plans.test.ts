@@ -63,24 +63,32 @@ describe('savings goals', () => {
   });
 
   it.each([
-    [{ name: '  ', target_amount: 100 }, 4102, '请输入目标名称'],
-    [{ name: '一二三四五六七八九十一', target_amount: 100 }, 4103, '目标名称最长10字'],
-    [{ name: '基\n金', target_amount: 100 }, 4104, '目标名称不能包含换行、制表符等控制字符'],
-    [{ name: '基\u202e金', target_amount: 100 }, 4104, '目标名称不能包含文字方向控制字符'],
-    [{ name: '基金', target_amount: 0 }, 4105, '请输入目标金额'],
-    [{ name: '基金', target_amount: -5 }, 4105, '请输入目标金额'],
-    [{ name: '基金', target_amount: 1.005 }, 4106, '金额最多保留两位小数'],
-    [{ name: '基金', target_amount: 100, saved_amount: -1 }, 4108, '请输入有效金额'],
+    [{ name: '  ', target_amount: 100 }, 5002, '请输入目标名称'],
+    [{ name: '一二三四五六七八九十一', target_amount: 100 }, 5003, '目标名称最长10字'],
+    [{ name: '基\n金', target_amount: 100 }, 5004, '目标名称不能包含换行、制表符等控制字符'],
+    [{ name: '基\u202e金', target_amount: 100 }, 5004, '目标名称不能包含文字方向控制字符'],
+    [{ name: '基金', target_amount: 0 }, 5005, '请输入目标金额'],
+    [{ name: '基金', target_amount: -5 }, 5005, '请输入目标金额'],
+    [{ name: '基金', target_amount: 1.005 }, 5006, '金额最多保留两位小数'],
+    [{ name: '基金', target_amount: 100, saved_amount: -1 }, 5008, '请输入有效金额'],
   ])('refuses %j', async (body, code, msg) => {
     const u = await svc.user();
     expect((await svc.call('POST', '/api/goals', { token: u.token, body })).body).toEqual({ code, msg });
     expect((await svc.call('GET', '/api/goals', { token: u.token })).body.list).toEqual([]);
   });
 
-  it.each(['-5', 'abc', '0x10', '1e3', '1.234', ''])('refuses the saved amount %j', async (saved) => {
+  it.each([
+    ['-5', 5008],
+    ['1.234', 5006],
+    ['abc', 400],
+    ['0x10', 400],
+    ['1e3', 400],
+    ['', 400],
+  ])('refuses the saved amount %j', async (saved, code) => {
     const u = await svc.user();
     const { id } = (await svc.call('POST', '/api/goals', { token: u.token, body: { name: '基金', target_amount: 100 } })).body;
-    expect((await svc.call('PUT', `/api/goals/${id}?saved=${saved}`, { token: u.token })).body).toMatchObject({ code: 400 });
+    expect((await svc.call('PUT', `/api/goals/${id}?saved=${saved}`, { token: u.token })).body.code).toBe(code);
+    expect((await svc.call('GET', '/api/goals', { token: u.token })).body.list[0].saved_amount).toBe(0);
   });
 
   it("answers another user's goal like a missing one", async () => {
@@ -88,7 +96,7 @@ describe('savings goals', () => {
     const b = await svc.user();
     const { id } = (await svc.call('POST', '/api/goals', { token: a.token, body: { name: '基金', target_amount: 100 } })).body;
     expect((await svc.call('PUT', `/api/goals/${id}?saved=50`, { token: b.token })).body).toEqual({
-      code: 4101,
+      code: 5001,
       msg: '目标不存在或已被删除',
     });
     expect((await svc.call('PUT', `/api/goals/${id}?saved=50&ledger_id=${a.ledgerId}`, { token: b.token })).body.code).toBe(2001);
@@ -247,7 +255,7 @@ describe('recurring bills', () => {
     await svc.call('POST', '/api/recurring/run', { token: u.token });
     expect((await svc.call('DELETE', `/api/recurring/${id}`, { token: u.token })).body).toEqual({ code: 0, msg: '已删除' });
     expect((await svc.call('DELETE', `/api/recurring/${id}`, { token: u.token })).body).toEqual({
-      code: 4201,
+      code: 5051,
       msg: '定期账单不存在或已被删除',
     });
     svc.clock.set(noonOf('2026-08-15'));
@@ -260,26 +268,26 @@ describe('recurring bills', () => {
     const a = await svc.user();
     const b = await svc.user();
     const { id } = (await svc.call('POST', '/api/recurring', { token: a.token, body: { ...rent, day: 15 } })).body;
-    expect((await svc.call('DELETE', `/api/recurring/${id}`, { token: b.token })).body.code).toBe(4201);
+    expect((await svc.call('DELETE', `/api/recurring/${id}`, { token: b.token })).body.code).toBe(5051);
     expect((await svc.call('POST', '/api/recurring/run', { token: b.token })).body.ran).toBe(0);
     expect((await svc.call('GET', '/api/recurring', { token: b.token })).body.list).toEqual([]);
     expect((await svc.call('GET', '/api/recurring', { token: a.token })).body.list).toHaveLength(1);
   });
 
   it.each([
-    [{ day: 0 }, 4208, '日期需在1-31之间'],
-    [{ day: 32 }, 4208, '日期需在1-31之间'],
-    [{ unit: 'year', month: 13 }, 4210, '月份需在1-12之间'],
-    [{ unit: 'year', month: 0 }, 4210, '月份需在1-12之间'],
-    [{ unit: 'year' }, 4210, '月份需在1-12之间'],
-    [{ unit: 'day', day: 366 }, 4209, '间隔天数需在1-365之间'],
+    [{ day: 0 }, 5058, '日期需在1-31之间'],
+    [{ day: 32 }, 5058, '日期需在1-31之间'],
+    [{ unit: 'year', month: 13 }, 5060, '月份需在1-12之间'],
+    [{ unit: 'year', month: 0 }, 5060, '月份需在1-12之间'],
+    [{ unit: 'year' }, 5060, '月份需在1-12之间'],
+    [{ unit: 'day', day: 366 }, 5059, '间隔天数需在1-365之间'],
     [{ day: 1.5 }, 400, '日期需为整数'],
     [{ unit: 'week' }, 400, '周期需为按月、按日或按年'],
-    [{ name: ' ' }, 4202, '请输入账单名称'],
-    [{ name: '一二三四五六七八九十一' }, 4203, '账单名称最长10字'],
-    [{ amount: 0 }, 4205, '请输入金额'],
-    [{ amount: 12.345 }, 4206, '金额最多保留两位小数'],
-    [{ account: '现\u0007金' }, 4204, '账户不能包含换行、制表符等控制字符'],
+    [{ name: ' ' }, 5052, '请输入账单名称'],
+    [{ name: '一二三四五六七八九十一' }, 5053, '账单名称最长10字'],
+    [{ amount: 0 }, 5055, '请输入金额'],
+    [{ amount: 12.345 }, 5056, '金额最多保留两位小数'],
+    [{ account: '现\u0007金' }, 5054, '账户名称不能包含换行、制表符等控制字符'],
   ])('refuses %j and stores nothing', async (change, code, msg) => {
     const u = await svc.user();
     expect((await svc.call('POST', '/api/recurring', { token: u.token, body: { ...rent, ...change } })).body).toEqual({ code, msg });

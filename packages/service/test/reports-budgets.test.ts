@@ -12,6 +12,29 @@ afterAll(() => svc.close());
 const budgetRows = (ledgerId: number) =>
   svc.storage.db.selectFrom('budgets').select(['year', 'month', 'amount_fen']).where('ledger_id', '=', ledgerId).execute();
 
+describe('budget use in per cent', () => {
+  it.each([
+    [99.5, 99],
+    [99.99, 99],
+    [100, 100],
+    [33.33, 33],
+    [0.5, 0],
+    [150, 150],
+  ])('of 100 yuan with %f spent reads %i, rounded down, in the month and in the category budget', async (spent, pct) => {
+    const u = await svc.user();
+    await seedBills(svc.storage.db, u, [{ date: '2026-05-02', amount: spent, category: '餐饮' }]);
+    await svc.call('POST', '/api/budget', { token: u.token, body: { month: '5月', amount: 100 } });
+    await svc.call('POST', '/api/cat_budget', { token: u.token, body: { month: '5月', category: '餐饮', amount: 100 } });
+    expect((await svc.call('GET', `/api/stat?month=${q('5月')}`, { token: u.token })).body).toMatchObject({
+      budget: 100,
+      budget_used: pct,
+    });
+    expect((await svc.call('GET', `/api/cat_budget?month=${q('5月')}`, { token: u.token })).body.list).toEqual([
+      { id: expect.any(Number), category: '餐饮', amount: 100, spent, pct },
+    ]);
+  });
+});
+
 describe('POST /api/budget', () => {
   it('sets the month budget of the ledger and replaces it on a second save', async () => {
     const u = await svc.user();
@@ -177,8 +200,8 @@ describe('GET /api/budget_alert', () => {
       alerts: [
         { category: '医疗', pct: 130, level: 'danger', amount: 100, spent: 130 },
         { category: '娱乐', pct: 100, level: 'danger', amount: 100, spent: 100 },
-        // rounds to 100 % but is not used up yet
-        { category: '购物', pct: 100, level: 'warning', amount: 100, spent: 99.5 },
+        // 99.5 % reads 99: 100 means really used up
+        { category: '购物', pct: 99, level: 'warning', amount: 100, spent: 99.5 },
         { category: '交通', pct: 80, level: 'warning', amount: 100, spent: 80 },
       ],
     });

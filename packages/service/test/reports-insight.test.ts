@@ -69,7 +69,7 @@ describe('GET /api/insight (today is 15 May 2026)', () => {
     ]);
     const text = await insight(u.token);
     expect(text).toContain('与上月全月的¥3,400基本持平');
-    expect(text).toContain('按默认预算¥3,000算，已超支¥500，用到了117%，本月还剩16天');
+    expect(text).toContain('按默认预算¥3,000算，已超支¥500，用到了116%，本月还剩16天');
     expect(text).toContain('月底预计支出¥7,233.33，超出预算¥4,233.33');
     expect(text).toContain('房租是主要开销，花了¥2,000，占57%');
   });
@@ -92,9 +92,11 @@ describe('GET /api/insight (today is 15 May 2026)', () => {
     expect(text).toContain('比2025年11月的¥5,000减少了30%');
     expect(text).toContain('餐饮是主要开销，花了¥2,000，占57%');
     expect(text).toContain('单笔最大是12月20日的交通¥1,500（机票）');
-    expect(text).toContain('预算¥4,000，最终用了88%，结余¥500');
+    expect(text).toContain('预算¥4,000，最终用了87%，预算剩余¥500');
     expect(text).toContain('平均每天花¥112.90');
     expect(text).not.toMatch(/预计|至今/);
+    // 结余 is the month's income less its expense, never what is left of the budget
+    expect(text).not.toContain('结余');
   });
 
   it('names the latest of equally large expenses', async () => {
@@ -132,7 +134,8 @@ describe('GET /api/insight (today is 15 May 2026)', () => {
     svc.clock.set(shanghai(2026, 6, 1, 9));
     const text = await insight(u.token, '6月');
     // one day of thirty: 100 a day makes 3000, exactly the default budget
-    expect(text).toContain('月底预计支出¥3,000，可结余约¥0');
+    expect(text).toContain('月底预计支出¥3,000，预算剩余约¥0');
+    expect(text).not.toContain('结余');
     expect(text).toContain('唯一的一笔是6月1日的餐饮¥100');
   });
 });
@@ -212,7 +215,7 @@ describe('buildInsight', () => {
     // a finished month may be told as a drop
     const past = buildInsight(spending(50_000, { month: 4, previous: { year: 2026, month: 3, expenseFen: 1_000_000 } }));
     expect(past).toContain('4月共支出¥500（3笔），比3月的¥10,000减少了95%。');
-    expect(past).toContain('按默认预算¥3,000算，最终用了17%，结余¥2,500。');
+    expect(past).toContain('按默认预算¥3,000算，最终用了16%，预算剩余¥2,500。');
   });
 
   it('says "不到1%" for a share that rounds to nothing', () => {

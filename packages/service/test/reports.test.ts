@@ -35,7 +35,7 @@ describe('GET /api/stat', () => {
       income: 8000,
       expense: 201.1,
       budget: 3000,
-      budget_used: 7,
+      budget_used: 6,
       // equal sums are ordered by name
       categories: [
         { category: '购物', sum: 100.1 },

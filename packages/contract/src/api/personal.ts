@@ -1,16 +1,17 @@
 import type { BillType } from '../records.js';
+import type { TextRule } from '../text-rules.js';
 import { plain, scoped, type EndpointTable, type NoBody } from './define.js';
 
 /** Goals, recurring bills, the profile's totals, the export files and feedback. */
 
-/** Lengths the screens keep to and the service enforces, in characters. */
-export const personalLimits = {
-  goalName: 10,
-  recurringName: 10,
-  feedbackTitle: 50,
-  feedbackContent: 2000,
-  feedbackContact: 100,
-} as const;
+/** The texts of goals, recurring bills and feedback: the screens keep to them, the service refuses the rest. */
+export const personalTextRules = {
+  goalName: { label: '目标名称', max: 10, required: '请输入目标名称', tooLong: '目标名称最长10字' },
+  recurringName: { label: '账单名称', max: 10, required: '请输入账单名称', tooLong: '账单名称最长10字' },
+  feedbackTitle: { label: '反馈标题', max: 50, required: '请输入反馈标题', tooLong: '反馈标题最多50字' },
+  feedbackContent: { label: '反馈内容', max: 2000, required: '请输入反馈内容', tooLong: '反馈内容最多2000字', multiline: true },
+  feedbackContact: { label: '联系方式', max: 100, tooLong: '联系方式最多100字' },
+} as const satisfies Record<string, TextRule>;
 
 export interface Goal {
   id: number;

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 
 /** Times are Unix milliseconds; money is integer fen; days are 'YYYY-MM-DD' texts in the service's time zone. */
 
@@ -271,3 +271,6 @@ export type SettingsRow = Selectable<SettingsTable>;
 export type Bill = Selectable<BillsTable>;
 export type AccountRow = Selectable<AccountsTable>;
 export type LedgerRow = Selectable<LedgersTable>;
+
+/** What queries run on: the database itself, or a transaction a caller opened around several of them. */
+export type Db = Kysely<Database> | Transaction<Database>;

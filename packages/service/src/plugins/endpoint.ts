@@ -12,6 +12,7 @@ import type {
 } from 'fastify';
 import { Type, type TObject, type TProperties } from 'typebox';
 import { ledgerIdField, resolveLedger } from '../features/ledgers/access.js';
+import { publicBodyLimit } from './envelope.js';
 import { caller } from './session.js';
 
 declare module 'fastify' {
@@ -48,7 +49,10 @@ export type EndpointHandler<K extends EndpointKey, S extends FastifySchema> = (
 
 export interface EndpointOptions<S extends FastifySchema> {
   schema?: S;
-  /** Bytes a body may have; the service's default applies when absent. */
+  /**
+   * Bytes a body may have; when absent, anyone's endpoints take the small public limit and the
+   * others the service's default.
+   */
   bodyLimit?: number;
 }
 
@@ -73,13 +77,14 @@ export function endpoint<K extends EndpointKey, S extends FastifySchema = Fastif
   const { method, path } = splitKey(key);
   const flags = endpointTable[key];
   const schema: FastifySchema = { ...options.schema };
+  const bodyLimit = options.bodyLimit ?? (flags.access === 'public' ? publicBodyLimit : undefined);
   if (flags.scoped) schema.querystring = withLedgerQuery(schema.querystring);
   app.route({
     method,
     url: path.replaceAll('{id}', ':id'),
     schema,
     config: { auth: flags.access ?? 'user', endpoint: key },
-    ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
+    ...(bodyLimit !== undefined ? { bodyLimit } : {}),
     ...(flags.scoped
       ? {
           preHandler: async (request: FastifyRequest) => {

@@ -3,7 +3,9 @@ import type { FastifySchemaCompiler } from 'fastify';
 
 /**
  * Request validation. Bodies are JSON and keep their types: a number sent as text is refused.
- * Query strings and path parameters are always text, so they are coerced to the schema's type.
+ * Query strings, path parameters and headers are always text; a field the schema types as a number is
+ * read only from plain decimal digits (see `fromText`), so every id and page number of every
+ * route refuses "0x92", "147e0", " 149" or "+5" alike.
  *
  * A schema names its field for the user with `title` ("金额"), and may carry its own message in
  * `msg`; the first failure becomes one Chinese sentence such as "金额格式不正确".
@@ -23,7 +25,42 @@ function makeAjv(coerce: boolean): Ajv {
 }
 
 const bodyAjv = makeAjv(false);
-const textAjv = makeAjv(true);
+const textAjv = makeAjv(false);
+
+const integerText = /^-?[0-9]+$/;
+const decimalText = /^-?[0-9]+(?:\.[0-9]+)?$/;
+
+interface FieldSchema {
+  type?: unknown;
+}
+
+/**
+ * A query or path value as the schema's type, when it is written the one plain way: an integer
+ * as decimal digits, a number with an optional fraction, a flag as true or false. Any other form
+ * stays text, which the schema then refuses with the field's own message. (Ajv's own coercion
+ * takes whatever JavaScript's Number() takes: hexadecimal, binary, exponents, blanks.)
+ */
+function fromText(value: unknown, schema: FieldSchema | undefined): unknown {
+  if (typeof value !== 'string' || !schema) return value;
+  switch (schema.type) {
+    case 'integer':
+      return integerText.test(value) ? Number(value) : value;
+    case 'number':
+      return decimalText.test(value) ? Number(value) : value;
+    case 'boolean':
+      return value === 'true' ? true : value === 'false' ? false : value;
+    default:
+      return value;
+  }
+}
+
+function coerceFields(data: unknown, schema: { properties?: Record<string, FieldSchema> }): unknown {
+  const fields = schema.properties;
+  if (!fields || data === null || typeof data !== 'object' || Array.isArray(data)) return data;
+  const out: Record<string, unknown> = { ...(data as Record<string, unknown>) };
+  for (const key of Object.keys(out)) if (Object.hasOwn(fields, key)) out[key] = fromText(out[key], fields[key]);
+  return out;
+}
 
 interface SchemaNode {
   title?: string;
@@ -101,7 +138,8 @@ const compiled = new Map<Ajv, WeakMap<object, ValidateFunction>>([
 ]);
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
-  const ajv = httpPart === 'body' ? bodyAjv : textAjv;
+  const isText = httpPart !== 'body';
+  const ajv = isText ? textAjv : bodyAjv;
   const cache = compiled.get(ajv)!;
   let validate = cache.get(schema);
   if (!validate) {
@@ -109,7 +147,8 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
     cache.set(schema, validate);
   }
   const check = validate;
-  return (data: unknown) => {
+  return (raw: unknown) => {
+    const data = isText ? coerceFields(raw, schema) : raw;
     if (check(data)) return { value: data };
     // A union reports each branch's failure before its own; the union names the field.
     const errors = check.errors ?? [];

@@ -3,6 +3,7 @@ import { auth } from './002_auth.js';
 import { books } from './003_books.js';
 import { budgets } from './004_budgets.js';
 import { monthSums } from './005_month_sums.js';
+import { pruneIndexes } from './006_prune_indexes.js';
 import { personal } from './011_personal.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -13,5 +14,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '003_books': books,
   '004_budgets': budgets,
   '005_month_sums': monthSums,
+  '006_prune_indexes': pruneIndexes,
   '011_personal': personal,
 };

@@ -1,13 +1,11 @@
 import type { Account, Transfer } from '@tallivo/contract';
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
-import type { AccountRow, AccountsTable, Database, TransfersTable } from '../../db/schema.js';
+import type { AccountRow, AccountsTable, Database, Db, TransfersTable } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
 import { mergeDeltas, withinBalanceLimit, type BalanceDelta } from './balances.js';
 import { accountRefusals } from './refusals.js';
-
-export type Db = Kysely<Database> | Transaction<Database>;
 
 export function toAccount(row: AccountRow): Account {
   return {

@@ -11,6 +11,7 @@ export const accountRefusals = {
   balanceDecimals: { code: 2108, msg: '余额最多保留两位小数' },
   balanceRange: { code: 2109, msg: '余额不能超过99999999.99' },
   balanceOverflow: { code: 2110, msg: '账户余额超出可记录范围' },
+  badText: { code: 2111, msg: '内容包含不支持的字符' },
 } as const;
 
 export const transferRefusals = {
@@ -25,4 +26,5 @@ export const transferRefusals = {
   feeRange: { code: 2209, msg: '手续费不能超过99999999.99' },
   badTime: { code: 2210, msg: '转账时间格式不正确' },
   noteTooLong: { code: 2211, msg: '备注最长100字' },
+  badText: { code: 2212, msg: '内容包含不支持的字符' },
 } as const;

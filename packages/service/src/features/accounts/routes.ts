@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { AccountType } from '@tallivo/contract';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
-import { isUniqueViolation } from './db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { deleteAccount, findAccount, findAccountByName, insertAccount, listAccounts, toAccount, updateAccount } from './queries.js';
 import { accountRefusals } from './refusals.js';
 import { accountName, balanceFen, bankName, cardTail, remarkText } from './rules.js';
-import { accountBody, idParams } from './schemas.js';
+import { idParams } from '../../lib/schemas.js';
+import { accountBody } from './schemas.js';
 import { assetTotals } from './totals.js';
 import { transfersRoutes } from './transfer-routes.js';
 
@@ -33,7 +33,7 @@ export const accountsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = request.body;
     const values = {
       name: accountName(b.name),
-      type: b.type as AccountType,
+      type: b.type,
       bank: bankName(b.bank ?? ''),
       tail4: cardTail(b.tail4 ?? ''),
       balance_fen: balanceFen(b.balance ?? 0),

@@ -1,41 +1,32 @@
+import { checkCardTail, textRules } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
+import { textField } from '../../lib/text.js';
 import { readAmount } from './amounts.js';
-import { accountRefusals } from './refusals.js';
+import { accountRefusals as r } from './refusals.js';
 
-/** Field rules of an account, applied after trimming; each broken rule refuses with its message. */
-
-export const accountNameMax = 20;
-export const bankMax = 20;
-export const remarkMax = 100;
+/** Field rules of an account (the shared text rules); each broken rule refuses with its message. */
 
 export function accountName(raw: string): string {
-  const name = raw.trim();
-  if (name === '') refuse(accountRefusals.nameEmpty);
-  if (name.length > accountNameMax) refuse(accountRefusals.nameTooLong);
-  return name;
+  return textField(raw, textRules.accountName, { empty: r.nameEmpty, oddChars: r.badText, tooLong: r.nameTooLong });
 }
 
 export function bankName(raw: string): string {
-  const bank = raw.trim();
-  if (bank.length > bankMax) refuse(accountRefusals.bankTooLong);
-  return bank;
+  return textField(raw, textRules.bank, { oddChars: r.badText, tooLong: r.bankTooLong });
 }
 
 export function cardTail(raw: string): string {
-  const tail = raw.trim();
-  if (tail !== '' && !/^[0-9]{1,4}$/.test(tail)) refuse(accountRefusals.badTail4);
-  return tail;
+  const problem = checkCardTail(raw);
+  if (problem) refuse(r.badTail4, {}, problem);
+  return raw.trim();
 }
 
 export function remarkText(raw: string): string {
-  const remark = raw.trim();
-  if (remark.length > remarkMax) refuse(accountRefusals.remarkTooLong);
-  return remark;
+  return textField(raw, textRules.remark, { oddChars: r.badText, tooLong: r.remarkTooLong });
 }
 
 /** A balance as entered: negative for a debt, two decimals, within the amount bound. */
 export function balanceFen(yuan: number): number {
-  const r = readAmount(yuan, 'signed');
-  if (r.ok) return r.fen;
-  refuse(r.problem === 'decimals' ? accountRefusals.balanceDecimals : accountRefusals.balanceRange);
+  const a = readAmount(yuan, 'signed');
+  if (a.ok) return a.fen;
+  refuse(a.problem === 'decimals' ? r.balanceDecimals : r.balanceRange);
 }

@@ -1,15 +1,12 @@
-import { accountTypes } from '@tallivo/contract';
+import { accountKindTypes } from '@tallivo/contract';
 import { Type } from 'typebox';
-
-/** A record id in a path; anything but a positive whole number is malformed. */
-export const idParams = (title: string) =>
-  Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, title, msg: `${title}编号不正确` }) });
+import { recordId } from '../../lib/schemas.js';
 
 /** Texts are checked after trimming, by the rules in the routes, so the message can be exact. */
 export const accountBody = Type.Object(
   {
     name: Type.String({ title: '账户名称' }),
-    type: Type.Enum(accountTypes, { title: '账户类型', msg: '账户类型不正确' }),
+    type: Type.Enum([...accountKindTypes], { title: '账户类型', msg: '账户类型不正确' }),
     bank: Type.Optional(Type.String({ title: '所属银行' })),
     tail4: Type.Optional(Type.String({ title: '卡号尾号' })),
     balance: Type.Optional(Type.Number({ title: '余额' })),
@@ -20,8 +17,8 @@ export const accountBody = Type.Object(
 
 export const transferBody = Type.Object(
   {
-    from_id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '转出账户', msg: '请选择转出和转入账户' }),
-    to_id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '转入账户', msg: '请选择转出和转入账户' }),
+    from_id: recordId('转出账户', '请选择转出和转入账户'),
+    to_id: recordId('转入账户', '请选择转出和转入账户'),
     // The names are taken from the stored accounts; what is sent is only checked for its type.
     from_account: Type.Optional(Type.String({ title: '转出账户名称' })),
     to_account: Type.Optional(Type.String({ title: '转入账户名称' })),

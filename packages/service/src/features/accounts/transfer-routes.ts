@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { textRules } from '@tallivo/contract';
 import { resolveBillTime } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
+import { textField } from '../../lib/text.js';
 import { caller } from '../../plugins/session.js';
 import { readAmount } from './amounts.js';
 import { reversed, transferDeltas } from './balances.js';
@@ -15,9 +17,8 @@ import {
   toTransfer,
 } from './queries.js';
 import { transferRefusals as r } from './refusals.js';
-import { idParams, transferBody } from './schemas.js';
-
-const noteMax = 100;
+import { idParams } from '../../lib/schemas.js';
+import { transferBody } from './schemas.js';
 
 export const transfersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lockRows = app.storage.dialect === 'postgres';
@@ -36,8 +37,7 @@ export const transfersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
     const fee = readAmount(b.fee ?? 0, 'nonNegative');
     if (!fee.ok) refuse(fee.problem === 'sign' ? r.feeNegative : fee.problem === 'decimals' ? r.feeDecimals : r.feeRange);
-    const note = (b.note ?? '').trim();
-    if (note.length > noteMax) refuse(r.noteTooLong);
+    const note = textField(b.note ?? '', textRules.transferNote, { oddChars: r.badText, tooLong: r.noteTooLong });
     const when = resolveBillTime(b.time, app.clock.now(), app.config.timeZone);
     if (!when) refuse(r.badTime);
     if (b.from_id === b.to_id) refuse(r.sameAccount);

@@ -1,67 +1,99 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
-import { sameText, sha256 } from '../../lib/crypto.js';
+import type { SmsCodeLimits } from '../../config.js';
+import type { Db } from '../../db/schema.js';
+import { hmacSha256, sameText } from '../../lib/crypto.js';
 import { refuse } from '../../lib/refusal.js';
+import { giveBack, pruneThrottles, reserve, type Reservation, type ThrottleRule } from '../../plugins/throttles.js';
 import { authRefusals } from './refusals.js';
 import type { SmsScene } from './sms-sender.js';
 
-/** A code lives 5 minutes, allows 5 tries, and a phone gets at most one code a minute. */
+/** A code lives 5 minutes and allows 5 tries. */
 export const codeTtlMs = 5 * 60_000;
-export const codeCooldownMs = 60_000;
 export const codeMaxTries = 5;
 
+/** The phone's wait between two codes (its key predates the other limits, hence the short name). */
 export const cooldownKey = (phone: string) => `sms:${phone}`;
+export const phoneDayKey = (phone: string) => `sms:day:${phone}`;
+const addressKey = (ip: string) => `sms:ip:${ip.slice(0, 100)}`;
+const serviceKey = 'sms:all';
 
-// Bound to phone and scene, so a code issued for one cannot be replayed for another.
-function codeHash(phone: string, scene: SmsScene, code: string): string {
-  return sha256(`sms:${phone}:${scene}:${code}`);
+/**
+ * Bound to phone and scene, so a code issued for one cannot be replayed for another, and keyed
+ * with the service's code secret: six digits are a million guesses, so without the key a copy of
+ * the database would give every live code away.
+ */
+function codeHash(secret: string, phone: string, scene: SmsScene, code: string): string {
+  return hmacSha256(secret, `sms:${phone}:${scene}:${code}`);
 }
 
 const secondsLeft = (untilMs: number, now: number) => Math.max(0, Math.ceil((untilMs - now) / 1000));
 
 /** Seconds before the phone may get another code (0: it may now). */
-export async function cooldownLeft(db: Kysely<Database>, phone: string, now: number): Promise<number> {
+export async function cooldownLeft(db: Db, phone: string, now: number): Promise<number> {
   const row = await db.selectFrom('throttles').select('locked_until').where('key', '=', cooldownKey(phone)).executeTakeFirst();
-  return row ? secondsLeft(row.locked_until, now) : 0;
+  return row ? secondsLeft(Number(row.locked_until), now) : 0;
+}
+
+const minute = 60_000;
+
+/** Why no code may go out now, and for how long. */
+export interface SendRefusal {
+  limit: 'cooldown' | 'phoneDay' | 'address' | 'service';
+  waitMs: number;
 }
 
 /**
- * Takes the phone's send slot for the next minute in one statement, so two requests at once
- * (even in two processes) cannot both send. Returns 0 when taken, else the seconds left.
+ * Takes a send slot under every limit, in one statement each, before anything is sent: the
+ * phone's wait between codes, its codes of the day, the address's codes of the hour and the
+ * whole service's codes of the minute. When one refuses, the slots already taken go back.
+ * Returns the slots (to give back if the code cannot be delivered) or the refusal.
  */
-export async function claimCooldown(db: Kysely<Database>, phone: string, now: number): Promise<number> {
-  const until = now + codeCooldownMs;
-  const claimed = await db
-    .insertInto('throttles')
-    .values({ key: cooldownKey(phone), failures: 0, window_start: now, locked_until: until })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({ failures: 0, window_start: now, locked_until: until }).where('throttles.locked_until', '<=', now),
-    )
-    .returning('key')
-    .executeTakeFirst();
-  if (claimed) return 0;
-  return Math.max(1, await cooldownLeft(db, phone, now));
+export async function claimSendSlots(
+  db: Db,
+  p: { phone: string; ip: string; now: number; cooldownMs: number; limits: SmsCodeLimits },
+): Promise<{ ok: true; slots: Reservation[] } | ({ ok: false } & SendRefusal)> {
+  const limits: [SendRefusal['limit'], string, ThrottleRule][] = [
+    ['cooldown', cooldownKey(p.phone), { windowMs: p.cooldownMs, limit: 1 }],
+    ['phoneDay', phoneDayKey(p.phone), { windowMs: 24 * 60 * minute, limit: p.limits.perPhoneDay }],
+    ['address', addressKey(p.ip), { windowMs: 60 * minute, limit: p.limits.perAddressHour }],
+    ['service', serviceKey, { windowMs: minute, limit: p.limits.perMinute }],
+  ];
+  const slots: Reservation[] = [];
+  for (const [limit, key, rule] of limits) {
+    const r = await reserve(db, key, rule, p.now);
+    if (!r.ok) {
+      await releaseSendSlots(db, slots);
+      return { ok: false, limit, waitMs: r.waitMs };
+    }
+    slots.push(r.reservation);
+  }
+  return { ok: true, slots };
 }
 
-/** Gives the slot back after a code could not be delivered. */
-export async function releaseCooldown(db: Kysely<Database>, phone: string): Promise<void> {
-  await db.updateTable('throttles').set({ locked_until: 0 }).where('key', '=', cooldownKey(phone)).execute();
+/** Gives the slots back after a code could not be delivered. */
+export async function releaseSendSlots(db: Db, slots: readonly Reservation[]): Promise<void> {
+  for (const s of slots) await giveBack(db, s);
+}
+
+/**
+ * Codes that expired an hour ago are of no further interest, nor are counters of windows long
+ * over; both are removed as new codes go out, so numbers that never sign up leave nothing behind.
+ */
+export async function pruneExpired(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - 60 * minute)
+    .execute();
+  await pruneThrottles(db, now);
 }
 
 /** Stores a new code (hashed only) and returns its row id. */
-export async function storeCode(db: Kysely<Database>, phone: string, scene: SmsScene, code: string, now: number): Promise<number> {
-  // Codes of this phone that can no longer be used are of no further interest.
-  await db
-    .deleteFrom('sms_codes')
-    .where('phone', '=', phone)
-    .where('expires_at', '<', now - codeTtlMs)
-    .execute();
+export async function storeCode(db: Db, secret: string, phone: string, scene: SmsScene, code: string, now: number): Promise<number> {
   const row = await db
     .insertInto('sms_codes')
     .values({
       phone,
       scene,
-      code_hash: codeHash(phone, scene, code),
+      code_hash: codeHash(secret, phone, scene, code),
       created_at: now,
       expires_at: now + codeTtlMs,
       attempts: 0,
@@ -72,12 +104,12 @@ export async function storeCode(db: Kysely<Database>, phone: string, scene: SmsS
   return row.id;
 }
 
-export async function discardCode(db: Kysely<Database>, id: number): Promise<void> {
+export async function discardCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
 /** Once a new code has gone out, the earlier ones of the same phone and scene stop working. */
-export async function retireEarlierCodes(db: Kysely<Database>, phone: string, scene: SmsScene, keepId: number, now: number): Promise<void> {
+export async function retireEarlierCodes(db: Db, phone: string, scene: SmsScene, keepId: number, now: number): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set({ used_at: now })
@@ -93,7 +125,7 @@ export async function retireEarlierCodes(db: Kysely<Database>, phone: string, sc
  * expired, out of tries or wrong. Every try counts, and the counting is a conditional update so
  * parallel guesses cannot exceed the limit.
  */
-export async function consumeCode(db: Kysely<Database>, phone: string, scene: SmsScene, code: string, now: number): Promise<void> {
+export async function consumeCode(db: Db, secret: string, phone: string, scene: SmsScene, code: string, now: number): Promise<void> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -116,7 +148,7 @@ export async function consumeCode(db: Kysely<Database>, phone: string, scene: Sm
     .executeTakeFirst();
   if (!counted) refuse(authRefusals.codeExhausted);
 
-  if (!sameText(row.code_hash, codeHash(phone, scene, code))) {
+  if (!sameText(row.code_hash, codeHash(secret, phone, scene, code))) {
     const left = codeMaxTries - counted.attempts;
     if (left <= 0) refuse(authRefusals.codeExhausted);
     refuse(authRefusals.codeWrong, {}, `验证码错误，还可尝试${left}次`);

@@ -1,6 +1,6 @@
 /**
  * Refusals of the account endpoints: sign-in, registration and codes 1000–1099, account
- * security 1100–1149. Specs whose text depends on the case (rule messages, minutes or seconds
+ * security 1100–1149 (the profile has its own catalogue). Specs whose text depends on the case (rule messages, minutes or seconds
  * left) carry the general wording; the route passes the exact one.
  */
 export const authRefusals = {
@@ -22,11 +22,10 @@ export const authRefusals = {
   noPassword: { code: 1016, msg: '请输入密码' },
   badCredentials: { code: 1017, msg: '账号或密码错误' },
   passwordNotSet: { code: 1018, msg: '该账号未设置密码，请使用验证码登录' },
-  badNickname: { code: 1020, msg: '昵称格式不正确' },
-  badAvatar: { code: 1021, msg: '头像格式不正确' },
-  avatarTooLarge: { code: 1022, msg: '图片过大，请换一张' },
-  nothingToChange: { code: 1023, msg: '请提供要修改的昵称或头像' },
   userGone: { code: 1024, msg: '账号不存在或已注销' },
+  phoneDayLimit: { code: 1025, msg: '该手机号今天获取验证码的次数已达上限，请明天再试' },
+  addressCodeLimit: { code: 1026, msg: '获取验证码过于频繁，请稍后再试' },
+  serviceBusy: { code: 1027, msg: '验证码发送繁忙，请稍后再试' },
 } as const;
 
 export const securityRefusals = {

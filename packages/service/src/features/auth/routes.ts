@@ -1,20 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { checkAccountName, checkPassword, checkPhone, checkSmsCode, phonePattern } from '@tallivo/contract';
+import { checkAccountName, checkPassword, checkPhone, checkSmsCode, normalizeText, phonePattern, textOddity } from '@tallivo/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { User } from '../../db/schema.js';
 import { hashSecret, newSmsCode, verifySecret } from '../../lib/crypto.js';
-import { refuse } from '../../lib/refusal.js';
+import { Refusal, refuse } from '../../lib/refusal.js';
+import { clearThrottle, throttledCheck, waitText } from '../../plugins/throttles.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import {
-  claimCooldown,
-  codeCooldownMs,
+  claimSendSlots,
   consumeCode,
   cooldownLeft,
   discardCode,
-  releaseCooldown,
+  pruneExpired,
+  releaseSendSlots,
   retireEarlierCodes,
   storeCode,
+  type SendRefusal,
 } from './codes.js';
 import { recordEvent, securityFacts } from './queries.js';
 import { authRefusals as r, securityRefusals as sr } from './refusals.js';
@@ -22,28 +25,26 @@ import {
   codeLoginBody,
   forgotCodeBody,
   passwordLoginBody,
-  profileBody,
   registerBody,
   resetPasswordBody,
   sendCodeBody,
   setPasswordBody,
 } from './schemas.js';
 import { assessSecurity } from './security.js';
-import { createSession, revokeAllSessions, revokeOtherSessions, revokeSession } from './sessions.js';
+import { createSession, revokeSession } from './sessions.js';
 import { SmsDeliveryError, type SmsScene } from './sms-sender.js';
-import { checkAvatar, checkNickname, nfc, textOddity } from './text-rules.js';
+import { accountKey, accountRule, addressKey, addressRule, unknownAccountKey } from './throttles.js';
 import {
-  accountKey,
-  accountRule,
-  addressKey,
-  addressRule,
-  clearThrottle,
-  lockedFor,
-  recordFailure,
-  unknownAccountKey,
-  waitText,
-} from './throttles.js';
-import { createUser, deleteUserEverywhere, findUserById, findUserByName, findUserByPhone, isUniqueViolation, toUserInfo } from './users.js';
+  createUser,
+  deactivateUser,
+  deleteUserEverywhere,
+  findUserById,
+  findUserByName,
+  findUserByPhone,
+  replacePassword,
+  restoreAuthorisation,
+  toUserInfo,
+} from './users.js';
 
 function check(spec: { code: number; msg: string }, message: string | null): void {
   if (message) refuse(spec, {}, message);
@@ -58,47 +59,93 @@ function checkPhoneAndCode(phone: string, code: string): void {
 let decoyHash: Promise<string> | null = null;
 const decoy = () => (decoyHash ??= hashSecret(`decoy-${newSmsCode()}${newSmsCode()}`));
 
-/** Throttled password check shared by password login and password change. */
+/**
+ * Throttled password check shared by password login and password change: the attempt is counted
+ * under the account and the address before the hash is verified, so a burst of guesses sent at
+ * once gets no more verifications than the limit allows.
+ */
 async function checkPasswordThrottled(
   app: FastifyInstance,
   opts: { user: User | undefined; identifier: string; password: string; ip: string; failure: 'login_failed' | 'password_failed' },
 ): Promise<boolean> {
   const now = app.clock.now();
-  const ipKey = addressKey(opts.ip);
-  const key = opts.user ? accountKey(opts.user.id) : unknownAccountKey(opts.identifier);
-  const ipWait = await lockedFor(app.db, ipKey, now);
-  if (ipWait > 0) refuse(sr.addressLocked, {}, `尝试次数过多，请${waitText(ipWait)}后再试`);
-  const wait = await lockedFor(app.db, key, now);
-  if (wait > 0) refuse(sr.accountLocked, {}, `密码错误次数过多，请${waitText(wait)}后再试`);
-  if (opts.user && opts.user.password_hash === null) return false;
-
-  const stored = opts.user?.password_hash ?? (await decoy());
-  const ok = (await verifySecret(stored, opts.password)) && opts.user !== undefined;
-  if (ok) {
-    await clearThrottle(app.db, key);
-    return true;
-  }
-  const lock = await recordFailure(app.db, key, accountRule, now);
-  const ipLock = await recordFailure(app.db, ipKey, addressRule, now);
-  if (opts.user) await recordEvent(app.db, opts.user.id, opts.failure, opts.ip, now);
-  if (lock > 0) refuse(sr.accountLocked, {}, `密码错误次数过多，请${waitText(lock)}后再试`);
-  if (ipLock > 0) refuse(sr.addressLocked, {}, `尝试次数过多，请${waitText(ipLock)}后再试`);
-  return false;
+  const user = opts.user;
+  return throttledCheck(
+    app.db,
+    now,
+    [
+      {
+        key: user ? accountKey(user.id) : unknownAccountKey(opts.identifier),
+        rule: accountRule,
+        onSuccess: 'clear',
+        locked: (ms) => new Refusal(sr.accountLocked, {}, `密码错误次数过多，请${waitText(ms)}后再试`),
+      },
+      {
+        key: addressKey(opts.ip),
+        rule: addressRule,
+        onSuccess: 'giveBack',
+        locked: (ms) => new Refusal(sr.addressLocked, {}, `尝试次数过多，请${waitText(ms)}后再试`),
+      },
+    ],
+    async () => {
+      // An account without a password has nothing to check; that is no failed attempt.
+      if (user && user.password_hash === null) return null;
+      const ok = await verifySecret(user?.password_hash ?? (await decoy()), opts.password);
+      return ok && user !== undefined;
+    },
+    async () => {
+      if (user) await recordEvent(app.db, user.id, opts.failure, opts.ip, now);
+    },
+  );
 }
 
-/** Sends a code for the scene; `fits` is the login-screen mode that fits the number. */
-async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: string, scene: SmsScene, fits: 'login' | 'register') {
+/** The refusal of a send that a limit holds back, saying how long to wait; the code button counts the wait down. */
+function sendRefusal(refused: SendRefusal, fits: 'login' | 'register'): never {
+  const seconds = Math.max(1, Math.ceil(refused.waitMs / 1000));
+  const extra = { cooldown_seconds: seconds, goto: fits };
+  const wait = waitText(refused.waitMs);
+  switch (refused.limit) {
+    case 'cooldown':
+      refuse(r.codeCooldown, extra, `请${seconds}秒后再获取验证码`);
+    case 'phoneDay':
+      refuse(r.phoneDayLimit, extra, `该手机号今天获取验证码的次数已达上限，请${wait}后再试`);
+    case 'address':
+      refuse(r.addressCodeLimit, extra, `获取验证码过于频繁，请${wait}后再试`);
+    case 'service':
+      refuse(r.serviceBusy, extra, `验证码发送繁忙，请${wait}后再试`);
+  }
+}
+
+/**
+ * Sends a code for the scene; `fits` is the login-screen mode that fits the number. Every limit
+ * is counted in the database before the code goes out.
+ */
+async function issueCode(
+  app: FastifyInstance,
+  log: FastifyBaseLogger,
+  request: { phone: string; ip: string },
+  scene: SmsScene,
+  fits: 'login' | 'register',
+) {
+  const { phone, ip } = request;
   const now = app.clock.now();
-  const wait = await claimCooldown(app.db, phone, now);
-  if (wait > 0) refuse(r.codeCooldown, { cooldown_seconds: wait, goto: fits }, `请${wait}秒后再获取验证码`);
+  const claimed = await claimSendSlots(app.db, {
+    phone,
+    ip,
+    now,
+    cooldownMs: app.config.smsCodeCooldownMs,
+    limits: app.config.smsCodeLimits,
+  });
+  if (!claimed.ok) sendRefusal(claimed, fits);
+  await pruneExpired(app.db, now);
   const code = newSmsCode();
-  const id = await storeCode(app.db, phone, scene, code, now);
+  const id = await storeCode(app.db, app.config.codeSecret, phone, scene, code, now);
   try {
     await app.sms.send({ phone, scene, code, at: now });
   } catch (e) {
-    // Nothing usable stays behind: neither the code nor the minute's wait.
+    // Nothing usable stays behind: neither the code nor the waits it would have started.
     await discardCode(app.db, id);
-    await releaseCooldown(app.db, phone);
+    await releaseSendSlots(app.db, claimed.slots);
     log.warn(
       { sender: app.config.smsSender, reason: e instanceof SmsDeliveryError ? e.message : 'sender failed' },
       'sms code not delivered',
@@ -106,7 +153,7 @@ async function issueCode(app: FastifyInstance, log: FastifyBaseLogger, phone: st
     refuse(r.sendFailed, { cooldown_seconds: 0, goto: fits });
   }
   await retireEarlierCodes(app.db, phone, scene, id, now);
-  return { code: 0 as const, msg: '验证码已发送', cooldown_seconds: Math.round(codeCooldownMs / 1000), goto: fits };
+  return { code: 0 as const, msg: '验证码已发送', cooldown_seconds: Math.round(app.config.smsCodeCooldownMs / 1000), goto: fits };
 }
 
 async function signIn(app: FastifyInstance, userId: number, ip: string, msg: string, kind: 'login' | 'register') {
@@ -128,7 +175,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (scene === 'login' && !bound) {
       refuse(r.phoneUnbound, { goto: 'register', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
     }
-    return issueCode(app, request.log, phone, scene, scene);
+    return issueCode(app, request.log, { phone, ip: request.ip }, scene, scene);
   });
 
   endpoint(app, 'POST /api/auth/forgot_code', { schema: { body: forgotCodeBody } }, async (request) => {
@@ -137,7 +184,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await findUserByPhone(app.db, phone))) {
       refuse(r.phoneUnbound, { goto: 'register', cooldown_seconds: await cooldownLeft(app.db, phone, app.clock.now()) });
     }
-    return issueCode(app, request.log, phone, 'reset', 'login');
+    return issueCode(app, request.log, { phone, ip: request.ip }, 'reset', 'login');
   });
 
   endpoint(app, 'POST /api/auth/login', { schema: { body: codeLoginBody } }, async (request) => {
@@ -146,12 +193,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkPhoneAndCode(phone, code);
     const user = await findUserByPhone(app.db, phone);
     if (!user) refuse(r.phoneUnbound, { goto: 'register' });
-    await consumeCode(app.db, phone, 'login', code, app.clock.now());
+    await consumeCode(app.db, app.config.codeSecret, phone, 'login', code, app.clock.now());
     return signIn(app, user.id, request.ip, '登录成功', 'login');
   });
 
   endpoint(app, 'POST /api/auth/password_login', { schema: { body: passwordLoginBody } }, async (request) => {
-    const identifier = nfc(request.body.identifier ?? '').trim();
+    const identifier = normalizeText(request.body.identifier ?? '').trim();
     const password = request.body.password ?? '';
     if (identifier === '') refuse(r.noIdentifier);
     if (password === '') refuse(r.noPassword);
@@ -164,7 +211,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   endpoint(app, 'POST /api/auth/register', { schema: { body: registerBody } }, async (request) => {
     const b = request.body;
-    const username = nfc(b.username ?? '').trim();
+    const username = normalizeText(b.username ?? '').trim();
     const password = b.password ?? '';
     const phone = b.phone ?? '';
     const code = b.code ?? '';
@@ -178,7 +225,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (await findUserByName(app.db, username)) refuse(r.nameTaken);
     if (await findUserByPhone(app.db, phone)) refuse(r.phoneTaken, { goto: 'login' });
     const now = app.clock.now();
-    await consumeCode(app.db, phone, 'register', code, now);
+    await consumeCode(app.db, app.config.codeSecret, phone, 'register', code, now);
     const passwordHash = await hashSecret(password);
     let userId: number;
     try {
@@ -199,43 +246,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   endpoint(app, 'POST /api/auth/agree', {}, async (request) => {
-    await app.db
-      .updateTable('users')
-      .set({ deactivated: 0, agreed_at: app.clock.now() })
-      .where('id', '=', caller(request).userId)
-      .execute();
+    await restoreAuthorisation(app.db, caller(request).userId, app.clock.now());
     return { code: 0, msg: '已恢复授权' };
   });
 
   endpoint(app, 'POST /api/auth/logout', {}, async (request) => {
     await revokeSession(app.db, caller(request).tokenHash);
     return { code: 0, msg: '已退出登录' };
-  });
-
-  endpoint(app, 'PUT /api/auth/profile', { schema: { body: profileBody } }, async (request) => {
-    const { userId } = caller(request);
-    const change: { nickname?: string; avatar?: string } = {};
-    if (request.body.nickname === undefined && request.body.avatar === undefined) refuse(r.nothingToChange);
-    if (request.body.nickname !== undefined) {
-      const n = checkNickname(request.body.nickname);
-      if ('msg' in n) refuse(r.badNickname, {}, n.msg);
-      change.nickname = n.value;
-    }
-    if (request.body.avatar !== undefined) {
-      const a = checkAvatar(request.body.avatar);
-      if ('msg' in a) refuse(a.tooLarge ? r.avatarTooLarge : r.badAvatar, {}, a.msg);
-      change.avatar = a.value;
-    }
-    await app.db.updateTable('users').set(change).where('id', '=', userId).execute();
-    const user = await findUserById(app.db, userId);
-    if (!user) refuse(r.userGone);
-    const msg =
-      change.nickname !== undefined && change.avatar !== undefined
-        ? '资料已更新'
-        : change.avatar !== undefined
-          ? '头像已更新'
-          : '昵称已更新';
-    return { code: 0, msg, user: toUserInfo(user) };
   });
 
   endpoint(app, 'POST /api/auth/reset_password', { schema: { body: resetPasswordBody } }, async (request) => {
@@ -247,13 +264,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findUserByPhone(app.db, phone);
     if (!user) refuse(r.phoneUnbound, { goto: 'register' });
     const now = app.clock.now();
-    await consumeCode(app.db, phone, 'reset', code, now);
+    await consumeCode(app.db, app.config.codeSecret, phone, 'reset', code, now);
     const passwordHash = await hashSecret(password);
-    await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-      // Whoever may have known the old password is signed out everywhere.
-      await revokeAllSessions(trx, user.id);
-    });
+    // Whoever may have known the old password is signed out everywhere.
+    await replacePassword(app.db, user.id, passwordHash, { all: true });
     await clearThrottle(app.db, accountKey(user.id));
     await recordEvent(app.db, user.id, 'password_reset', request.ip, now);
     return { code: 0, msg: '密码重置成功' };
@@ -274,17 +288,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const now = app.clock.now();
     const passwordHash = await hashSecret(password);
-    await app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-      // A changed password signs out the other devices; this one stays signed in.
-      if (changing) await revokeOtherSessions(trx, userId, tokenHash);
-    });
+    // A changed password signs out the other devices; this one stays signed in.
+    await replacePassword(app.db, userId, passwordHash, changing ? { keep: tokenHash } : null);
     await recordEvent(app.db, userId, changing ? 'password_changed' : 'password_set', request.ip, now);
     return { code: 0, msg: changing ? '密码修改成功' : '密码设置成功' };
   });
 
   endpoint(app, 'POST /api/auth/deactivate', {}, async (request) => {
-    await app.db.updateTable('users').set({ deactivated: 1 }).where('id', '=', caller(request).userId).execute();
+    await deactivateUser(app.db, caller(request).userId);
     return { code: 0, msg: '已解除授权' };
   });
 

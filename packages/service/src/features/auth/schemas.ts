@@ -43,8 +43,6 @@ export const registerBody = Type.Object(
   { ...strict, title: '注册信息' },
 );
 
-export const profileBody = Type.Object({ nickname: text('昵称'), avatar: text('头像') }, { ...strict, title: '资料' });
-
 export const resetPasswordBody = Type.Object(
   { phone: text('手机号'), code: text('验证码'), new_password: text('新密码') },
   { ...strict, title: '请求' },

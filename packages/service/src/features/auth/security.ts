@@ -1,5 +1,5 @@
 import type { SecurityReport } from '@tallivo/contract';
-import { maskPhone } from './text-rules.js';
+import { maskPhone } from './mask.js';
 
 /** What the assessment looks at, read from the account's stored state. */
 export interface SecurityFacts {

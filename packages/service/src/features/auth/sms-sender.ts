@@ -1,6 +1,6 @@
 import { appendFile } from 'node:fs/promises';
 import type { Config } from '../../config.js';
-import { maskPhone } from './text-rules.js';
+import { maskPhone } from './mask.js';
 
 export type SmsScene = 'login' | 'register' | 'reset';
 

@@ -1,11 +1,12 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserInfo } from '@tallivo/contract';
-import type { Database, User } from '../../db/schema.js';
+import type { Database, Db, User } from '../../db/schema.js';
 import { createLedger, defaultLedgerName } from '../ledgers/access.js';
 import { recountMonthSums } from '../bills/month-sums.js';
 import { dissolveLedger } from '../ledgers/queries.js';
 import { defaultSettingsRow } from '../settings/queries.js';
-import { cooldownKey } from './codes.js';
+import { cooldownKey, phoneDayKey } from './codes.js';
+import { revokeAllSessions, revokeOtherSessions } from './sessions.js';
 import { accountKey } from './throttles.js';
 
 export interface NewAccount {
@@ -38,8 +39,6 @@ export async function createUser(db: Kysely<Database>, account: NewAccount, now:
   });
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -52,6 +51,33 @@ export async function findUserByName(db: Db, username: string): Promise<User | u
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
+/** Lifts a withdrawal of consent: the user agreed again just now. */
+export async function restoreAuthorisation(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ deactivated: 0, agreed_at: now }).where('id', '=', userId).execute();
+}
+
+/** Withdraws consent: the account stays but answers only the few routes that let the user come back or leave. */
+export async function deactivateUser(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ deactivated: 1 }).where('id', '=', userId).execute();
+}
+
+/**
+ * Stores a new password hash and, in the same transaction, ends the sessions that should not
+ * outlive the old password: all of them, or all but the one in use.
+ */
+export async function replacePassword(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  signOut: { all: true } | { keep: string } | null,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    if (signOut && 'all' in signOut) await revokeAllSessions(trx, userId);
+    else if (signOut) await revokeOtherSessions(trx, userId, signOut.keep);
+  });
+}
+
 /** The user as `/api/auth/me` shows them; never the password hash. */
 export function toUserInfo(user: User): UserInfo & { id: number; username: string } {
   return {
@@ -62,12 +88,6 @@ export function toUserInfo(user: User): UserInfo & { id: number; username: strin
     avatar: user.avatar,
     deactivated: user.deactivated ? 1 : 0,
   };
-}
-
-/** Whether an insert failed on a unique constraint (either dialect). */
-export function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: unknown; message?: unknown };
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 function monthsByLedger(rows: readonly { ledger_id: number; date: string }[]) {
@@ -121,7 +141,12 @@ export async function deleteUserEverywhere(db: Kysely<Database>, userId: number,
     // Every per-user counter is keyed "<what>:user:<id>" (password, lock password, feedback, export).
     await trx
       .deleteFrom('throttles')
-      .where((eb) => eb.or([eb('key', 'in', [accountKey(userId), cooldownKey(user.phone)]), eb('key', 'like', `%:user:${userId}`)]))
+      .where((eb) =>
+        eb.or([
+          eb('key', 'in', [accountKey(userId), cooldownKey(user.phone), phoneDayKey(user.phone)]),
+          eb('key', 'like', `%:user:${userId}`),
+        ]),
+      )
       .execute();
     // Tables added later reference users with ON DELETE CASCADE and go with this row.
     await trx.deleteFrom('users').where('id', '=', userId).execute();

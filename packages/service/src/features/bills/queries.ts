@@ -1,10 +1,8 @@
 import { dayKey, type Bill } from '@tallivo/contract';
-import { sql, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
-import type { Bill as BillRow, Database } from '../../db/schema.js';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Bill as BillRow, Database, Db } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
 import { containsPattern, likeEscape } from './search.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export function toBill(row: BillRow, nickname: string): Bill {
   return {

@@ -10,4 +10,5 @@ export const billRefusals = {
   noteTooLong: { code: 2408, msg: '备注最长100字' },
   accountTooLong: { code: 2409, msg: '账户名称最长20字' },
   badMonth: { code: 2410, msg: '月份格式不正确，应如 5月 或 5月3日' },
+  badText: { code: 2411, msg: '内容包含不支持的字符' },
 } as const;

@@ -1,12 +1,9 @@
-import type { BillType } from '@tallivo/contract';
+import { textRules, type BillType } from '@tallivo/contract';
 import { resolveBillTime } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
+import { textField } from '../../lib/text.js';
 import { readAmount } from '../accounts/amounts.js';
 import { billRefusals as r } from './refusals.js';
-
-export const categoryMax = 20;
-export const noteMax = 100;
-export const accountMax = 20;
 
 export interface BillInput {
   type: string;
@@ -23,7 +20,7 @@ export interface BillValues {
   amount_fen: number;
   category: string;
   note: string;
-  /** the account name as sent, trimmed */
+  /** the account name as sent, trimmed and normalised */
   account: string;
   date: string;
   clock: string;
@@ -46,13 +43,13 @@ export function billValues(
   const amount = readAmount(input.amount, 'positive');
   if (!amount.ok)
     refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
-  const category = input.category.trim();
-  if (category === '') refuse(r.categoryEmpty);
-  if (category.length > categoryMax) refuse(r.categoryTooLong);
-  const note = (input.note ?? '').trim();
-  if (note.length > noteMax) refuse(r.noteTooLong);
-  const account = (input.account ?? '').trim();
-  if (account.length > accountMax) refuse(r.accountTooLong);
+  const category = textField(input.category, textRules.billCategory, {
+    empty: r.categoryEmpty,
+    oddChars: r.badText,
+    tooLong: r.categoryTooLong,
+  });
+  const note = textField(input.note ?? '', textRules.billNote, { oddChars: r.badText, tooLong: r.noteTooLong });
+  const account = textField(input.account ?? '', textRules.billAccount, { oddChars: r.badText, tooLong: r.accountTooLong });
   return {
     type: input.type === 'income' ? 'income' : 'expense',
     amount_fen: amount.fen,

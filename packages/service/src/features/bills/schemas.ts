@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
+import { idParams, pageField } from '../../lib/schemas.js';
 
-export const billParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '账单', msg: '账单编号不正确' }),
-});
+export const billParams = idParams('账单');
 
 export const billBody = Type.Object(
   {
@@ -19,6 +18,6 @@ export const billBody = Type.Object(
 export const billListQuery = Type.Object({
   month: Type.Optional(Type.String({ title: '月份', maxLength: 20 })),
   keyword: Type.Optional(Type.String({ title: '关键词', maxLength: 50 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, title: '页码' })),
+  page: pageField,
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '每页条数' })),
 });

@@ -6,4 +6,5 @@ export const budgetRefusals = {
   amountTooLarge: { code: 3004, msg: '预算金额不能超过99,999,999.99元' },
   badCategory: { code: 3005, msg: '分类名称需为1-20个字符' },
   noCatBudget: { code: 3006, msg: '分类预算不存在或已删除' },
+  badText: { code: 3007, msg: '分类名称包含不支持的字符' },
 } as const;

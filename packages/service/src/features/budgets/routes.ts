@@ -55,7 +55,7 @@ export const budgetsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   endpoint(app, 'POST /api/cat_budget', { schema: { body: catBudgetBody } }, async (request) => {
     const period = monthOf(request.body.month);
-    const category = categoryName(request.body.category) ?? refuse(budgetRefusals.badCategory);
+    const category = categoryName(request.body.category);
     const fen = amountOf(request.body.amount);
     const id = await saveCatBudget(app.db, request.ledgerId, period, category, fen, app.clock.now());
     return { code: 0, msg: '已保存', id };

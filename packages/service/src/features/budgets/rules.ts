@@ -1,27 +1,26 @@
-import type { BudgetAlert, CategoryBudget } from '@tallivo/contract';
+import { textRules, type BudgetAlert, type CategoryBudget } from '@tallivo/contract';
 import { fenToYuan, maxAmountFen, yuanToFen } from '../../lib/money.js';
 import type { RefusalSpec } from '../../lib/refusal.js';
-import { wholePercent } from '../reports/compute.js';
+import { textField } from '../../lib/text.js';
+import { usedPercent } from '../reports/compute.js';
 import type { CatBudgetRow } from './queries.js';
-import { budgetRefusals } from './refusals.js';
+import { budgetRefusals as r } from './refusals.js';
 
 /** A budget amount in yuan → fen, or the refusal that explains why it cannot be one. */
 export function budgetAmountFen(yuan: number): { fen: number } | { refusal: RefusalSpec } {
-  if (!(yuan > 0)) return { refusal: budgetRefusals.amountNotPositive };
+  if (!(yuan > 0)) return { refusal: r.amountNotPositive };
   const fen = yuanToFen(yuan);
   if (fen === null) {
-    return { refusal: Number.isFinite(yuan) && yuan < 1e16 ? budgetRefusals.amountDecimals : budgetRefusals.amountTooLarge };
+    return { refusal: Number.isFinite(yuan) && yuan < 1e16 ? r.amountDecimals : r.amountTooLarge };
   }
-  if (fen > maxAmountFen) return { refusal: budgetRefusals.amountTooLarge };
-  if (fen === 0) return { refusal: budgetRefusals.amountNotPositive };
+  if (fen > maxAmountFen) return { refusal: r.amountTooLarge };
+  if (fen === 0) return { refusal: r.amountNotPositive };
   return { fen };
 }
 
-/** A category name as stored: trimmed, 1 to 20 characters; null otherwise. */
-export function categoryName(text: string): string | null {
-  const name = text.trim();
-  const length = [...name].length;
-  return length >= 1 && length <= 20 ? name : null;
+/** A category name as stored: the shared text rule, 1 to 20 characters. */
+export function categoryName(text: string): string {
+  return textField(text, textRules.budgetCategory, { empty: r.badCategory, oddChars: r.badText, tooLong: r.badCategory });
 }
 
 export function catBudgetView(row: CatBudgetRow, spentFen: number): CategoryBudget {
@@ -30,7 +29,7 @@ export function catBudgetView(row: CatBudgetRow, spentFen: number): CategoryBudg
     category: row.category,
     amount: fenToYuan(row.amount_fen),
     spent: fenToYuan(spentFen),
-    pct: wholePercent(spentFen, row.amount_fen),
+    pct: usedPercent(spentFen, row.amount_fen),
   };
 }
 
@@ -50,7 +49,7 @@ export function budgetAlerts(rows: CatBudgetRow[], spent: Map<string, number>): 
     )
     .map(({ row, spentFen }) => ({
       category: row.category,
-      pct: wholePercent(spentFen, row.amount_fen),
+      pct: usedPercent(spentFen, row.amount_fen),
       level: spentFen >= row.amount_fen ? ('danger' as const) : ('warning' as const),
       amount: fenToYuan(row.amount_fen),
       spent: fenToYuan(spentFen),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { idParams } from '../../lib/schemas.js';
 
 const monthField = Type.String({ title: '月份', maxLength: 10, msg: '月份格式不正确' });
 const amountField = Type.Number({ title: '预算金额' });
@@ -16,7 +17,4 @@ export const catBudgetBody = Type.Object(
   { additionalProperties: false, title: '分类预算' },
 );
 
-export const catBudgetParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '分类预算', msg: '分类预算不存在或已删除' }) },
-  { title: '参数' },
-);
+export const catBudgetParams = idParams('分类预算', '分类预算不存在或已删除');

@@ -1,4 +1,4 @@
-import type { BillType, CategoriesReply, UserCategory } from '@tallivo/contract';
+import { iconMaxUnits, isOneEmoji, type BillType, type CategoriesReply, type UserCategory } from '@tallivo/contract';
 
 /** The categories every user has, in display order; the first expense one is the default choice. */
 export const builtinCategories: Record<BillType, ReadonlyArray<readonly [name: string, icon: string]>> = {
@@ -48,11 +48,8 @@ export function categoriesReply(custom: readonly UserCategory[], accountNames: r
   return { expense: names('expense'), income: names('income'), icons, custom: [...custom], accounts: [...accountNames] };
 }
 
-const emojiChars = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\u200d\ufe0f\u20e3\u{e0020}-\u{e007f}#*0-9]+$/u;
-const emojiCore = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
-
-/** An icon is empty or one short emoji sequence (flags, skin tones and joined emoji included). */
+/** An icon is empty or one emoji as the eye sees it (flags, skin tones and joined emoji included). */
 export function isIconText(icon: string): boolean {
   if (icon === '') return true;
-  return icon.length <= 16 && emojiChars.test(icon) && emojiCore.test(icon);
+  return icon.length <= iconMaxUnits && isOneEmoji(icon);
 }

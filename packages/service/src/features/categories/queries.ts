@@ -1,8 +1,5 @@
 import type { BillType, UserCategory } from '@tallivo/contract';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../../db/schema.js';
 
 const columns = ['id', 'name', 'type', 'icon'] as const;
 

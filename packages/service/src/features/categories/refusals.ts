@@ -5,4 +5,5 @@ export const categoryRefusals = {
   nameTooLong: { code: 2303, msg: '分类名称最长20字' },
   exists: { code: 2304, msg: '该分类已存在' },
   badIcon: { code: 2305, msg: '图标需为一个表情' },
+  badText: { code: 2306, msg: '分类名称包含不支持的字符' },
 } as const;

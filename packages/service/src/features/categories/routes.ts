@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { BillType } from '@tallivo/contract';
+import { textRules, type BillType } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
+import { textField } from '../../lib/text.js';
 import { caller } from '../../plugins/session.js';
-import { isUniqueViolation } from '../accounts/db-errors.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { listAccounts } from '../accounts/queries.js';
 import { categoriesReply, isBuiltinCategory, isIconText } from './builtin.js';
 import {
@@ -18,12 +19,8 @@ import {
 import { categoryRefusals as r } from './refusals.js';
 import { categoryBody, categoryParams } from './schemas.js';
 
-const categoryNameMax = 20;
-
 function categoryValues(body: { name: string; type: string; icon?: string }): CategoryValues {
-  const name = body.name.trim();
-  if (name === '') refuse(r.nameEmpty);
-  if (name.length > categoryNameMax) refuse(r.nameTooLong);
+  const name = textField(body.name, textRules.categoryName, { empty: r.nameEmpty, oddChars: r.badText, tooLong: r.nameTooLong });
   const icon = (body.icon ?? '').trim();
   if (!isIconText(icon)) refuse(r.badIcon);
   const type = body.type as BillType;

@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
+import { idParams } from '../../lib/schemas.js';
 
-export const categoryParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '分类', msg: '分类编号不正确' }),
-});
+export const categoryParams = idParams('分类');
 
 export const categoryBody = Type.Object(
   {

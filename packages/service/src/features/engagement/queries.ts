@@ -1,7 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../../db/schema.js';
 
 /** Counts one opening of the app for the user on the given day ('YYYY-MM-DD'). */
 export async function recordAppOpen(db: Db, userId: number, day: string, now: number): Promise<void> {

@@ -1,32 +1,19 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database, FeedbackTable } from '../../db/schema.js';
+import { reserve, type ReserveResult, type ThrottleRule } from '../../plugins/throttles.js';
 import type { FeedbackValues } from './rules.js';
 
 export type FeedbackRow = Selectable<FeedbackTable>;
 
-/** Submissions a user may make within the window; more are refused until it has passed. */
-export const submissionRule = { limit: 10, windowMs: 60 * 60_000 };
-
-export const submissionKey = (userId: number) => `feedback:user:${userId}`;
+/** Submissions a user may make within an hour; more are refused until it has passed. */
+export const submissionRule: ThrottleRule = { limit: 10, windowMs: 60 * 60_000 };
 
 /**
- * Counts one submission of the user in a single upsert and tells whether it is within the limit,
- * so parallel submissions cannot slip past it, on any number of service processes.
+ * Counts one submission of the user before it is stored, in one statement, so parallel
+ * submissions cannot slip past the limit on any number of service processes.
  */
-export async function countSubmission(db: Kysely<Database>, userId: number, now: number): Promise<boolean> {
-  const stale = now - submissionRule.windowMs;
-  const row = await db
-    .insertInto('throttles')
-    .values({ key: submissionKey(userId), failures: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        failures: sql<number>`case when throttles.window_start <= ${stale} then 1 else throttles.failures + 1 end`,
-        window_start: sql<number>`case when throttles.window_start <= ${stale} then ${now} else throttles.window_start end`,
-      }),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  return row.failures <= submissionRule.limit;
+export function countSubmission(db: Kysely<Database>, userId: number, now: number): Promise<ReserveResult> {
+  return reserve(db, `feedback:user:${userId}`, submissionRule, now);
 }
 
 /** Stores the feedback first; its mail is pending until the background delivery sends it. */

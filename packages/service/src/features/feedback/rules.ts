@@ -1,6 +1,5 @@
-import { personalLimits, type FeedbackInput, type FeedbackType } from '@tallivo/contract';
-import { refuse } from '../../lib/refusal.js';
-import { nfc, textOddity } from '../auth/text-rules.js';
+import { personalTextRules, type FeedbackInput, type FeedbackType } from '@tallivo/contract';
+import { textField } from '../../lib/text.js';
 import { feedbackRefusals as r } from './refusals.js';
 
 export interface FeedbackValues {
@@ -12,32 +11,16 @@ export interface FeedbackValues {
 
 export const feedbackTypeNames: Record<FeedbackType, string> = { bug: '功能异常', suggestion: '功能建议', other: '其他' };
 
-const chars = (s: string) => [...s].length;
-
-function oneLine(label: string, raw: string | undefined): string {
-  const text = nfc(raw ?? '').trim();
-  const odd = textOddity(label, text);
-  if (odd) refuse(r.textOdd, {}, odd);
-  return text;
-}
-
-/** The description may run over several lines; every other control character is refused. */
-function multiLine(label: string, raw: string): string {
-  const text = nfc(raw).replace(/\r\n?/g, '\n').trim();
-  const odd = textOddity(label, text.replace(/[\n\t]/g, ' '));
-  if (odd) refuse(r.textOdd, {}, odd);
-  return text;
-}
-
 /** Checks a submission in the screen's order: title, content, then the optional contact. */
 export function feedbackValues(input: Partial<FeedbackInput> & Pick<FeedbackInput, 'title' | 'content'>): FeedbackValues {
-  const title = oneLine('反馈标题', input.title);
-  if (title === '') refuse(r.titleEmpty);
-  if (chars(title) > personalLimits.feedbackTitle) refuse(r.titleTooLong);
-  const content = multiLine('反馈内容', input.content);
-  if (content === '') refuse(r.contentEmpty);
-  if (chars(content) > personalLimits.feedbackContent) refuse(r.contentTooLong);
-  const contact = oneLine('联系方式', input.contact);
-  if (chars(contact) > personalLimits.feedbackContact) refuse(r.contactTooLong);
+  const t = personalTextRules;
+  const title = textField(input.title, t.feedbackTitle, { empty: r.titleEmpty, oddChars: r.badText, tooLong: r.titleTooLong });
+  // The description may run over several lines, however they were typed.
+  const content = textField(input.content.replace(/\r\n?/g, '\n'), t.feedbackContent, {
+    empty: r.contentEmpty,
+    oddChars: r.badText,
+    tooLong: r.contentTooLong,
+  });
+  const contact = textField(input.contact ?? '', t.feedbackContact, { oddChars: r.badText, tooLong: r.contactTooLong });
   return { type: input.type ?? 'suggestion', title, content, contact };
 }

@@ -1,9 +1,7 @@
 import type { Goal } from '@tallivo/contract';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, GoalsTable } from '../../db/schema.js';
+import type { Selectable } from 'kysely';
+import type { Db, GoalsTable } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export function toGoal(row: Pick<Selectable<GoalsTable>, 'id' | 'name' | 'target_fen' | 'saved_fen'>): Goal {
   return { id: row.id, name: row.name, target_amount: fenToYuan(row.target_fen), saved_amount: fenToYuan(row.saved_fen) };

@@ -1,22 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { personalLimits } from '@tallivo/contract';
+import { personalTextRules } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
+import { textField } from '../../lib/text.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { readAmount, type AmountRule } from '../accounts/amounts.js';
-import { nfc, textOddity } from '../auth/text-rules.js';
 import { insertGoal, listGoals, setSaved } from './queries.js';
 import { goalRefusals as r } from './refusals.js';
 import { goalBody, goalParams, savedQuery } from './schemas.js';
 
-function goalName(raw: string): string {
-  const name = nfc(raw).trim();
-  if (name === '') refuse(r.nameEmpty);
-  const odd = textOddity('目标名称', name);
-  if (odd) refuse(r.nameOdd, {}, odd);
-  if ([...name].length > personalLimits.goalName) refuse(r.nameTooLong);
-  return name;
-}
+const goalName = (raw: string) =>
+  textField(raw, personalTextRules.goalName, { empty: r.nameEmpty, oddChars: r.badText, tooLong: r.nameTooLong });
 
 function fenOf(yuan: number, rule: AmountRule, notValid: { code: number; msg: string }): number {
   const a = readAmount(yuan, rule);
@@ -42,8 +36,8 @@ export const goalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   endpoint(app, 'PUT /api/goals/{id}', { schema: { params: goalParams, querystring: savedQuery } }, async (request) => {
-    const savedFen = fenOf(Number(request.query.saved), 'nonNegative', r.savedInvalid);
-    const goal = await setSaved(app.db, request.ledgerId, Number(request.params.id), savedFen, app.clock.now());
+    const savedFen = fenOf(request.query.saved, 'nonNegative', r.savedInvalid);
+    const goal = await setSaved(app.db, request.ledgerId, request.params.id, savedFen, app.clock.now());
     if (!goal) refuse(r.notFound);
     return { code: 0, msg: '已更新', goal };
   });

@@ -1,10 +1,7 @@
 import { Type } from 'typebox';
+import { idParams } from '../../lib/schemas.js';
 
-/** A record id in a path: plain decimal digits only, so "0x12" or "12e0" name nothing. */
-export const recordIdParams = (title: string) =>
-  Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,9}$', title, msg: `${title}编号不正确` }) });
-
-export const goalParams = recordIdParams('目标');
+export const goalParams = idParams('目标');
 
 export const goalBody = Type.Object(
   {
@@ -16,6 +13,4 @@ export const goalBody = Type.Object(
 );
 
 /** The saved amount comes in the query, as the plain decimal the app writes. */
-export const savedQuery = Type.Object({
-  saved: Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$', title: '已存金额', msg: '请输入有效金额' }),
-});
+export const savedQuery = Type.Object({ saved: Type.Number({ title: '已存金额', msg: '请输入有效金额' }) });

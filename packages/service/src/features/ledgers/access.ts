@@ -1,16 +1,14 @@
-import type { Kysely, Transaction } from 'kysely';
 import { Type } from 'typebox';
 import { compiledOnce } from '../../db/compiled.js';
-import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/schema.js';
 import { refuse } from '../../lib/refusal.js';
+import { maxRecordId } from '../../lib/schemas.js';
 import { ledgerRefusals } from './refusals.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export { ledgerRefusals };
 
 /** The `ledger_id` query value of ledger-scoped requests. */
-export const ledgerIdField = Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: '账本' }));
+export const ledgerIdField = Type.Optional(Type.Integer({ minimum: 1, maximum: maxRecordId, title: '账本' }));
 
 /** The user's default ledger: the one marked default, else the oldest one they belong to. */
 const firstLedger = compiledOnce((db, p: { userId: number }) =>

@@ -1,11 +1,9 @@
 import type { Ledger } from '@tallivo/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import { sql, type Transaction } from 'kysely';
+import type { Database, Db } from '../../db/schema.js';
 import { billDelta, type BalanceDelta } from '../accounts/balances.js';
 import { applyBalanceDeltas } from '../accounts/queries.js';
 import { createLedger, defaultLedgerId, defaultLedgerName } from './access.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The caller's ledgers by id; exactly one carries `is_default`, the one scoped requests fall back to. */
 export async function listLedgers(db: Db, userId: number): Promise<Ledger[]> {

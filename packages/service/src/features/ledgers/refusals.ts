@@ -7,4 +7,5 @@ export const ledgerRefusals = {
   lastLedger: { code: 2005, msg: '至少保留一个账本' },
   nameEmpty: { code: 2006, msg: '请输入账本名称' },
   nameTooLong: { code: 2007, msg: '账本名称最长20字' },
+  badText: { code: 2008, msg: '账本名称包含不支持的字符' },
 } as const;

@@ -1,18 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { textRules } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
+import { textField } from '../../lib/text.js';
 import { caller } from '../../plugins/session.js';
 import { createLedger, defaultLedgerName } from './access.js';
 import { dissolveLedger, findLedger, findMembership, listLedgers, membershipCount, renameLedger, setDefaultLedger } from './queries.js';
 import { ledgerRefusals as r } from './refusals.js';
 import { createLedgerBody, ledgerParams, renameLedgerQuery } from './schemas.js';
 
-const ledgerNameMax = 20;
-
 function ledgerName(raw: string): string {
-  const name = raw.trim();
-  if (name.length > ledgerNameMax) refuse(r.nameTooLong);
-  return name;
+  return textField(raw, textRules.ledgerName, { oddChars: r.badText, tooLong: r.nameTooLong });
 }
 
 export const ledgersRoutes: FastifyPluginAsyncTypebox = async (app) => {

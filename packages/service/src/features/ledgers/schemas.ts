@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
+import { idParams } from '../../lib/schemas.js';
 
-export const ledgerParams = Type.Object({
-  id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '账本', msg: '账本编号不正确' }),
-});
+export const ledgerParams = idParams('账本');
 
 export const createLedgerBody = Type.Object(
   {

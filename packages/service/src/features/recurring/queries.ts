@@ -1,13 +1,12 @@
 import { dayKey, type RecurringBill, type RecurringUnit } from '@tallivo/contract';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, RecurringBillsTable } from '../../db/schema.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database, Db, RecurringBillsTable } from '../../db/schema.js';
 import { parseIsoDay, type LocalDate, isoDay } from '../../lib/dates.js';
 import { fenToYuan } from '../../lib/money.js';
 import { insertBill } from '../bills/book.js';
 import type { RecurringValues } from './rules.js';
 import { dateWords, nextDue, scheduleLabel, type Schedule } from './schedule.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
 export type RuleRow = Selectable<RecurringBillsTable>;
 
 const unitOf = (u: string): RecurringUnit => (u === 'day' || u === 'year' ? u : 'month');

@@ -46,7 +46,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   endpoint(app, 'DELETE /api/recurring/{id}', { schema: { params: recurringParams } }, async (request) => {
-    if (!(await deleteRule(app.db, request.ledgerId, Number(request.params.id)))) refuse(r.notFound);
+    if (!(await deleteRule(app.db, request.ledgerId, request.params.id))) refuse(r.notFound);
     return { code: 0, msg: '已删除' };
   });
 

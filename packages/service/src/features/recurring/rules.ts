@@ -1,8 +1,7 @@
-import { personalLimits, type BillType, type RecurringInput, type RecurringUnit } from '@tallivo/contract';
+import { personalTextRules, textRules, type BillType, type RecurringInput, type RecurringUnit, type TextRule } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
+import { textField } from '../../lib/text.js';
 import { readAmount } from '../accounts/amounts.js';
-import { nfc, textOddity } from '../auth/text-rules.js';
-import { accountMax, categoryMax } from '../bills/rules.js';
 import { recurringRefusals as r } from './refusals.js';
 
 export interface RecurringValues {
@@ -15,6 +14,13 @@ export interface RecurringValues {
   day: number;
   month: number | null;
 }
+
+/** A bill's category, here allowed empty: an empty one books under the type's "other" one. */
+const categoryRule: TextRule = {
+  label: textRules.billCategory.label,
+  max: textRules.billCategory.max,
+  tooLong: textRules.billCategory.tooLong,
+};
 
 /** What a rule books when the category it names is not one of the user's of that type. */
 const fallbackCategory: Record<BillType, string> = { expense: '其他', income: '其他收入' };
@@ -33,26 +39,16 @@ export function bookableCategory(type: BillType, sent: string, categories: reado
   return fallbackCategory[type];
 }
 
-function cleanText(raw: string | undefined, label: string): string {
-  const text = nfc(raw ?? '').trim();
-  const odd = textOddity(label, text);
-  if (odd) refuse(r.textOdd, {}, odd);
-  return text;
-}
-
 /** Checks a rule as sent, in the sheet's order; `categories` are the user's names of the rule's type. */
 export function recurringValues(input: RecurringInput, categoriesOf: (type: BillType) => readonly string[]): RecurringValues {
-  const name = cleanText(input.name, '账单名称');
-  if (name === '') refuse(r.nameEmpty);
-  if ([...name].length > personalLimits.recurringName) refuse(r.nameTooLong);
+  const name = textField(input.name, personalTextRules.recurringName, { empty: r.nameEmpty, oddChars: r.badText, tooLong: r.nameTooLong });
 
   const amount = readAmount(input.amount, 'positive');
   if (!amount.ok)
     refuse(amount.problem === 'sign' ? r.amountNotPositive : amount.problem === 'decimals' ? r.amountDecimals : r.amountRange);
 
   const type: BillType = input.type === 'income' ? 'income' : 'expense';
-  const account = cleanText(input.account, '账户');
-  if ([...account].length > accountMax) refuse(r.accountTooLong);
+  const account = textField(input.account, textRules.billAccount, { oddChars: r.badText, tooLong: r.accountTooLong });
 
   const unit = input.unit;
   const day = input.day;
@@ -65,7 +61,6 @@ export function recurringValues(input: RecurringInput, categoriesOf: (type: Bill
     if (month < 1 || month > 12) refuse(r.badMonth);
   }
 
-  const category = cleanText(input.category, '分类');
-  if ([...category].length > categoryMax) refuse(r.categoryTooLong);
+  const category = textField(input.category, categoryRule, { oddChars: r.badText, tooLong: r.categoryTooLong });
   return { name, amount_fen: amount.fen, type, category: bookableCategory(type, category, categoriesOf(type)), account, unit, day, month };
 }

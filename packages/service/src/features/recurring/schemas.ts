@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import { recordIdParams } from '../goals/schemas.js';
+import { idParams } from '../../lib/schemas.js';
 
-export const recurringParams = recordIdParams('定期账单');
+export const recurringParams = idParams('定期账单');
 
 export const recurringBody = Type.Object(
   {

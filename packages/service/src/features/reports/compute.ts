@@ -1,8 +1,16 @@
 import { addDays, type LocalDate } from '../../lib/dates.js';
 
-/** Whole percentage of part in whole (halves up); 0 when whole is not positive. */
+/** Whole percentage of part in whole (halves up), for shares; 0 when whole is not positive. */
 export function wholePercent(part: number, whole: number): number {
   return whole > 0 ? Math.round((part * 100) / whole) : 0;
+}
+
+/**
+ * How much of a budget is used, in whole per cent rounded down: 100 means really spent, and
+ * 99.5 % with ¥0.50 left reads 99. The levels (warning, danger) compare the exact amounts.
+ */
+export function usedPercent(spent: number, budget: number): number {
+  return budget > 0 ? Math.floor((spent * 100) / budget) : 0;
 }
 
 /** Rounds to one decimal with halves away from zero, so a rise and a fall of the same size read alike. */

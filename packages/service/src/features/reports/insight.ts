@@ -1,5 +1,5 @@
 import { daysInMonth, parseIsoDay, type LocalDate } from '../../lib/dates.js';
-import { changePercent, wholePercent } from './compute.js';
+import { changePercent, usedPercent, wholePercent } from './compute.js';
 import type { CategorySum, LargestExpense } from './queries.js';
 
 /** What the month's report is written from; all money in fen. */
@@ -50,6 +50,12 @@ function shortNote(note: string): string {
 function shareText(part: number, whole: number): string {
   const pct = wholePercent(part, whole);
   return pct === 0 && part > 0 ? '不到1%' : `${pct}%`;
+}
+
+/** The budget used, as the ring shows it (rounded down), "不到1%" for a first small spend. */
+function usedText(spent: number, budget: number): string {
+  const pct = usedPercent(spent, budget);
+  return pct === 0 && spent > 0 ? '不到1%' : `${pct}%`;
 }
 
 /**
@@ -113,8 +119,8 @@ function budgetName(f: InsightFigures): string {
 function budgetSentences(f: InsightFigures, running: boolean): string[] {
   const budget = f.budgetFen;
   const spent = f.expenseFen;
-  const used = wholePercent(spent, budget);
-  const usedText = shareText(spent, budget);
+  const used = usedPercent(spent, budget);
+  const usedShare = usedText(spent, budget);
   const days = daysInMonth(f.year, f.month);
   const label = budgetName(f);
   const joiner = f.budgetIsDefault ? '' : '，';
@@ -123,7 +129,7 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
     const state =
       spent > budget
         ? `${label}${joiner}最终超支${moneyText(spent - budget)}，用到了${used}%。`
-        : `${label}${joiner}最终用了${usedText}，结余${moneyText(budget - spent)}。`;
+        : `${label}${joiner}最终用了${usedShare}，预算剩余${moneyText(budget - spent)}。`;
     return [state, `这个月平均每天花${moneyText(spent / days)}。`];
   }
 
@@ -133,11 +139,11 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
   if (spent > budget) {
     state = `${label}${joiner}已超支${moneyText(spent - budget)}，用到了${used}%${left > 0 ? `，本月还剩${left}天` : ''}。`;
   } else if (left <= 0) {
-    state = `${label}${joiner}已用${usedText}，今天是本月最后一天，还剩${moneyText(budget - spent)}。`;
+    state = `${label}${joiner}已用${usedShare}，今天是本月最后一天，还剩${moneyText(budget - spent)}。`;
   } else {
     const timeShare = wholePercent(elapsed, days);
     const pace = used - timeShare > 10 ? '花得比进度快' : timeShare - used > 10 ? '节奏比较稳' : '与时间进度基本同步';
-    state = `${label}${joiner}已用${usedText}，本月时间已过${timeShare}%，${pace}。`;
+    state = `${label}${joiner}已用${usedShare}，本月时间已过${timeShare}%，${pace}。`;
   }
   if (left <= 0) return [state];
 
@@ -149,7 +155,7 @@ function budgetSentences(f: InsightFigures, running: boolean): string[] {
         ? `按目前的速度，月底预计支出${moneyText(projected)}，超出预算${moneyText(projected - budget)}。`
         : `按目前的速度，月底预计支出${moneyText(projected)}，将超出预算${moneyText(projected - budget)}，之后每天最好控制在${moneyText((budget - spent) / left)}以内。`;
   } else {
-    outlook = `按目前的速度，月底预计支出${moneyText(projected)}，可结余约${moneyText(budget - projected)}。`;
+    outlook = `按目前的速度，月底预计支出${moneyText(projected)}，预算剩余约${moneyText(budget - projected)}。`;
   }
   return [state, outlook];
 }

@@ -6,7 +6,7 @@ import { currentMonth, today, type Period } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { defaultBudgetFen, findBudgetFen } from '../budgets/queries.js';
-import { changePercent, lastSevenDays, trendLabel, wholePercent } from './compute.js';
+import { changePercent, lastSevenDays, trendLabel, usedPercent } from './compute.js';
 import { buildInsight } from './insight.js';
 import { requestedMonth } from './period.js';
 import { dailyExpense, largestExpense, monthBreakdown, monthTotals } from './queries.js';
@@ -28,7 +28,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       income: fenToYuan(b.incomeFen),
       expense: fenToYuan(b.expenseFen),
       budget: fenToYuan(budgetFen),
-      budget_used: wholePercent(b.expenseFen, budgetFen),
+      budget_used: usedPercent(b.expenseFen, budgetFen),
       categories: b.categories.map((c) => ({ category: c.category, sum: fenToYuan(c.fen) })),
     };
   });

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashSecret, verifySecret } from '../../lib/crypto.js';
-import { refuse } from '../../lib/refusal.js';
+import { Refusal, refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
-import { waitText } from '../auth/throttles.js';
-import { reserveLockAttempt, settleLockAttempt } from './lock-throttle.js';
+import { throttledCheck, waitText } from '../../plugins/throttles.js';
+import { accountRule, addressRule } from '../auth/throttles.js';
 import { findSettings, saveSettings, toUserSettings, type SettingsChange } from './queries.js';
 import { settingsRefusals as r } from './refusals.js';
 import { lockCheckBody, settingsBody } from './schemas.js';
+
+const lockAccountKey = (userId: number) => `lock:user:${userId}`;
+const lockAddressKey = (ip: string) => `lock:ip:${ip.slice(0, 100)}`;
 
 export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   endpoint(app, 'GET /api/settings', {}, async (request) => {
@@ -30,19 +33,27 @@ export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { userId } = caller(request);
     const hash = (await findSettings(app.db, userId))?.lock_pwd_hash;
     if (!hash) refuse(r.lockNotSet);
-    const now = app.clock.now();
-    // Counted before the password is looked at: see lock-throttle.ts.
-    const attempt = await reserveLockAttempt(app.db, userId, request.ip, now);
-    if (!attempt.allowed) {
-      const wait = waitText(attempt.waitMs);
-      if (attempt.scope === 'address') refuse(r.addressLocked, {}, `尝试次数过多，请${wait}后再试`);
-      refuse(r.lockLocked, {}, `解锁密码错误次数过多，请${wait}后再试`);
-    }
     const pwd = request.body.pwd.trim();
-    const ok = /^[0-9]{4,6}$/.test(pwd) && (await verifySecret(hash, pwd));
-    const lockMs = await settleLockAttempt(app.db, userId, ok, attempt.left, now);
-    if (ok) return { code: 0, ok: true, msg: '已解锁' };
-    if (lockMs > 0) refuse(r.lockLocked, {}, `解锁密码错误次数过多，请${waitText(lockMs)}后再试`);
-    return { code: 0, ok: false, msg: `密码错误，还可尝试${attempt.left}次` };
+    // Counted like password login, under keys of its own, before the password is looked at.
+    const ok = await throttledCheck(
+      app.db,
+      app.clock.now(),
+      [
+        {
+          key: lockAccountKey(userId),
+          rule: accountRule,
+          onSuccess: 'clear',
+          locked: (ms) => new Refusal(r.lockLocked, {}, `解锁密码错误次数过多，请${waitText(ms)}后再试`),
+        },
+        {
+          key: lockAddressKey(request.ip),
+          rule: addressRule,
+          onSuccess: 'giveBack',
+          locked: (ms) => new Refusal(r.addressLocked, {}, `尝试次数过多，请${waitText(ms)}后再试`),
+        },
+      ],
+      async () => /^[0-9]{4,6}$/.test(pwd) && (await verifySecret(hash, pwd)),
+    );
+    return ok ? { code: 0, ok: true, msg: '已解锁' } : { code: 0, ok: false, msg: '密码错误，请重试' };
   });
 };

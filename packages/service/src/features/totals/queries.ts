@@ -1,9 +1,7 @@
 import type { BillTotals } from '@tallivo/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import { sql } from 'kysely';
+import type { Db } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * Every bill of the ledger counted and summed in one pass; days are the distinct stored dates,

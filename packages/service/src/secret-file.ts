@@ -1,0 +1,34 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { codeSecretMinChars, ConfigError } from './config.js';
+import { newSecret } from './lib/crypto.js';
+
+/**
+ * Where the generated code secret lives when `CODE_SECRET` is unset: beside the SQLite database,
+ * or in `data/` under the working folder when the data is in PostgreSQL. Every process of the
+ * service must read the same one, so several processes on one machine share it through this file;
+ * instances on several machines set `CODE_SECRET` instead.
+ */
+export function codeSecretPath(databaseUrl: string, cwd = process.cwd()): string {
+  const folder = databaseUrl.startsWith('sqlite:') ? dirname(resolve(cwd, databaseUrl.slice('sqlite:'.length))) : resolve(cwd, 'data');
+  return join(folder, 'code-secret');
+}
+
+/** Reads the secret from its file, generating the file (readable by its owner only) on the first start. */
+export function loadOrCreateSecret(path: string): string {
+  mkdirSync(dirname(path), { recursive: true });
+  try {
+    // `wx`: two processes starting at once cannot both write; the second reads the first's.
+    writeFileSync(path, `${newSecret()}\n`, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  }
+  const secret = readFileSync(path, 'utf8').trim();
+  if (secret.length < codeSecretMinChars) throw new ConfigError(`${path} must hold a secret of at least ${codeSecretMinChars} characters`);
+  return secret;
+}
+
+/** The code secret the settings name, or the one in the data folder. */
+export function resolveCodeSecret(config: { codeSecret: string; databaseUrl: string }): string {
+  return config.codeSecret || loadOrCreateSecret(codeSecretPath(config.databaseUrl));
+}
