@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/index.js';
 import { applyTheme } from '../theme/themes.js';
+import { holdLaunchTarget } from './launch-target.js';
 import { appLog } from './log.js';
 import { storageKeys } from './storage-keys.js';
 
@@ -24,7 +25,8 @@ export class App {
 
   /**
    * The launch decision. `deepLink` is a route the page was opened at (a reload keeps the screen);
-   * it is honoured once the user has agreed to the terms.
+   * it is honoured once the user has agreed to the terms, and with a session only after the home
+   * screen's lock.
    */
   onLaunch(deepLink?: string): void {
     appLog('log', 'app/App.ts:onLaunch', 'App Launch');
@@ -40,7 +42,10 @@ export class App {
     const agreed = truthy(this.platform.storage.get(storageKeys.firstLaunchAgreed));
     if (typeof token === 'string' && token !== '') {
       this.hooks.initSmsListener();
-      this.platform.nav.relaunch(deepLink ?? entryRoute);
+      // Every start with a session goes through the home screen and its lock; the screen asked
+      // for follows from there.
+      holdLaunchTarget(deepLink && deepLink !== entryRoute ? deepLink : null);
+      this.platform.nav.relaunch(entryRoute);
     } else if (agreed) {
       this.platform.nav.relaunch(deepLink && deepLink !== entryRoute ? deepLink : '/pages/login/login');
     } else {

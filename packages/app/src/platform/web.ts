@@ -2,6 +2,7 @@ import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { HistoryPort } from '../app/navigator.js';
 import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
 import { openModal, openSheet } from './overlays.js';
+import { webFiles, webImages } from './web-files.js';
 
 const storagePrefix = 'tallivo:';
 
@@ -121,6 +122,8 @@ export function createWebPlatform(nav: Nav): Platform {
         document.documentElement.style.setProperty(name, value);
       },
     },
+    images: webImages,
+    files: webFiles,
     android: noAndroid,
     quit,
   };
