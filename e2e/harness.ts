@@ -3,7 +3,8 @@ import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(root, 'e2e/screenshots');
@@ -105,6 +106,36 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   };
 }
 
+/** A test file's own service and browser; filled in before its first test. */
+export interface FileStage {
+  service: RunningService;
+  browser: Browser;
+}
+
+/**
+ * Starts a service and a browser for the calling test file and stops them after its last test.
+ * Files that each have their own run side by side.
+ */
+export function ownServiceAndBrowser(env: Record<string, string> = {}): FileStage {
+  const stage = {} as FileStage;
+  beforeAll(async () => {
+    stage.service = await startService(env);
+    stage.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await stage.browser?.close();
+    await stage.service?.stop();
+  });
+  return stage;
+}
+
+/** Today's month and day on the service's clock (Asia/Shanghai). */
+export function serviceToday(): { month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return { month: get('month'), day: get('day') };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
@@ -119,6 +150,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // a wheel scrolls at once, so a test reads the position it scrolled to
+      '--disable-smooth-scrolling',
     ],
   });
 }
@@ -200,4 +233,116 @@ export async function openSignedIn(page: Page, service: RunningService, token: s
   );
   await page.goto(`${service.url}/#${route}`);
   await page.locator(`[data-route="${route.replace(/^\//, '').split('?')[0]}"]`).waitFor();
+}
+
+/**
+ * The text a user sees in `el`: its rendered text (`innerText`, which skips what is not displayed),
+ * or '' when the element is missing, hidden, transparent, of no size or outside the viewport.
+ */
+async function seenText(el: Locator): Promise<string> {
+  if ((await el.count()) === 0) return '';
+  return el.first().evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const style = getComputedStyle(node);
+    const onScreen = box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+    if (!onScreen || style.visibility === 'hidden' || Number(style.opacity) === 0) return '';
+    return (node as HTMLElement).innerText.trim();
+  });
+}
+
+export interface DrawnDialog {
+  title: string;
+  /** The text under the title as drawn ('' when a field stands in its place). */
+  message: string;
+  /** The text field of an editable dialog, or null when it has none. */
+  field: { placeholder: string; value: string } | null;
+  /** The buttons' labels, left to right. */
+  buttons: string[];
+}
+
+/** The dialog open now (Vant's, from the app's overlay host), once it has appeared. */
+export async function openDialog(page: Page): Promise<Locator> {
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.first().waitFor();
+  return dialog.first();
+}
+
+/** Reads the open dialog as the user sees it: title, message, field and buttons. */
+export async function readDialog(page: Page): Promise<DrawnDialog> {
+  const dialog = await openDialog(page);
+  const input = dialog.locator('.van-dialog__content input');
+  const buttons = await dialog.locator('.van-dialog__footer button').all();
+  return {
+    title: await seenText(dialog.locator('.van-dialog__header')),
+    message: await seenText(dialog.locator('.van-dialog__content')),
+    field:
+      (await input.count()) === 0
+        ? null
+        : { placeholder: (await input.getAttribute('placeholder')) ?? '', value: await input.inputValue() },
+    buttons: await Promise.all(buttons.map((b) => seenText(b))),
+  };
+}
+
+/**
+ * Asserts what the open dialog shows; fields left out are not checked. A text dialog is expected
+ * to have no field, and an editable one no message, unless said otherwise.
+ */
+export async function expectDialog(page: Page, expected: Partial<DrawnDialog>): Promise<void> {
+  const whole = { ...expected };
+  if (whole.field === undefined && whole.message) whole.field = null;
+  if (whole.message === undefined && whole.field) whole.message = '';
+  await expect.poll(() => readDialog(page), { timeout: 5000 }).toMatchObject(whole);
+}
+
+/** Types `text` into the open dialog's field when given, taps the button labelled `button`, and waits for the dialog to close. */
+export async function answerDialog(page: Page, button: string, text?: string): Promise<void> {
+  const dialog = await openDialog(page);
+  if (text !== undefined) await dialog.locator('.van-dialog__content input').fill(text);
+  await dialog.locator('.van-dialog__footer button', { hasText: button }).click();
+  await expect.poll(() => page.locator('.van-dialog:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** The items of the open action sheet as drawn, top to bottom, and its cancel button. */
+export async function readSheet(page: Page): Promise<{ items: string[]; cancel: string }> {
+  const sheet = page.locator('.van-action-sheet:visible').first();
+  await sheet.waitFor();
+  // the sheet slides up from the bottom edge; read it once it stands there in full
+  await expect
+    .poll(() =>
+      sheet.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.getAnimations({ subtree: true }).length === 0 && Math.abs(box.bottom - innerHeight) < 1;
+      }),
+    )
+    .toBe(true);
+  const items = await sheet.locator('.van-action-sheet__item').all();
+  return {
+    items: await Promise.all(items.map((i) => seenText(i))),
+    cancel: await seenText(sheet.locator('.van-action-sheet__cancel')),
+  };
+}
+
+/** Taps the open action sheet's item whose drawn text is `text` and waits for the sheet to close. */
+export async function pickSheetItem(page: Page, text: string): Promise<void> {
+  const { items } = await readSheet(page);
+  expect(items, `the sheet offers «${text}»`).toContain(text);
+  await page.locator('.van-action-sheet:visible .van-action-sheet__item').nth(items.indexOf(text)).click();
+  await expect.poll(() => page.locator('.van-action-sheet:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** The texts of the toasts shown now. */
+export async function readToasts(page: Page): Promise<string[]> {
+  const toasts = await page.locator('.van-toast:visible').all();
+  return (await Promise.all(toasts.map((t) => seenText(t)))).filter(Boolean);
+}
+
+/** Waits until a toast reading `text` (whole, or matching the pattern) is shown. */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  const shows = (texts: string[]) => texts.some((t) => (typeof text === 'string' ? t === text : text.test(t)));
+  await expect.poll(async () => shows(await readToasts(page)), { timeout: 5000, message: `a toast «${String(text)}»` }).toBe(true);
+}
+
+/** Waits until no toast covers the screen, so a picture shows the screen itself. */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }

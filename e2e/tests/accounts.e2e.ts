@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   api,
+  expectToast,
   launchBrowser,
   openSignedIn,
   phone,
@@ -9,6 +10,7 @@ import {
   screenshot,
   smsCodeCooldownSeconds,
   startService,
+  toastsGone,
   type Account,
   type RunningService,
 } from '../harness.js';
@@ -42,15 +44,6 @@ function newPhone(): string {
 const loginRoute = '[data-route="pages/login/login"]';
 const homeRoute = '[data-route="pages/index/index"]';
 
-async function toast(page: Page, text: string | RegExp): Promise<void> {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor();
-}
-
-/** Waits until no toast covers the screen, so a picture shows the screen itself. */
-async function toastsGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-}
-
 /** The newest code the service sent to the phone for the scene. */
 async function smsCode(phoneNumber: string, scene: string): Promise<string> {
   let code: string | undefined;
@@ -78,7 +71,7 @@ async function requestCode(page: Page, scope: string): Promise<void> {
     await page.waitForTimeout(Math.max(0, secondCodeAllowedAt - Date.now()));
   }
   await button.click();
-  await toast(page, '验证码已发送');
+  await expectToast(page, '验证码已发送');
   await expect.poll(() => button.textContent()).toMatch(/\d+s后重发/);
 }
 
@@ -120,11 +113,11 @@ describe('accounts', () => {
     expect(await login.locator('[data-field="password"] input').getAttribute('type')).toBe('password');
 
     await login.locator('[data-action="send-code"]').click();
-    await toast(page, '请先勾选同意协议');
+    await expectToast(page, '请先勾选同意协议');
     await login.locator('[data-action="agree-box"]').click();
     await expect.poll(() => login.locator('[data-action="agree-box"]').textContent()).toBe('✓');
     await login.locator('[data-action="send-code"]').click();
-    await toast(page, '验证码已发送');
+    await expectToast(page, '验证码已发送');
     // the button counts down the wait the service names
     await expect
       .poll(() => login.locator('[data-action="send-code"]').textContent())
@@ -133,7 +126,7 @@ describe('accounts', () => {
 
     await fill(page, loginRoute, 'code', await smsCode(number, 'register'));
     await login.locator('[data-action="submit"]').click();
-    await toast(page, '登录成功');
+    await expectToast(page, '登录成功');
     await page.locator(homeRoute).waitFor();
     await page.locator(loginRoute).waitFor({ state: 'detached' });
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tallivo:token') ?? '""'));
@@ -151,7 +144,7 @@ describe('accounts', () => {
     expect((await api(service, user.token, 'POST', '/api/auth/deactivate', {})).code).toBe(0);
     await page.reload();
     await page.locator(loginRoute).waitFor();
-    await toast(page, '请重新勾选授权后使用');
+    await expectToast(page, '请重新勾选授权后使用');
     // the home screen's remaining requests end the session too; let them finish first
     await page.waitForLoadState('networkidle');
 
@@ -184,10 +177,10 @@ describe('accounts', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true);
 
     await sheet.locator('[data-action="reauth"]').click();
-    await toast(page, '请先勾选同意协议');
+    await expectToast(page, '请先勾选同意协议');
     await sheet.locator('[data-action="reauth-box"]').click();
     await sheet.locator('[data-action="reauth"]').click();
-    await toast(page, '已恢复授权');
+    await expectToast(page, '已恢复授权');
     await page.locator(homeRoute).waitFor();
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tallivo:token') ?? '""'));
     expect(await api(service, token, 'GET', '/api/auth/me')).toMatchObject({ code: 0, user: { deactivated: 0 } });
@@ -218,10 +211,10 @@ describe('accounts', () => {
     await fill(page, scope, 'new-password', 'Newer2026!');
     await fill(page, scope, 'confirm-password', 'Newer2026');
     await sheet.locator('[data-action="save-password"]').click();
-    await toast(page, '两次输入的密码不一致');
+    await expectToast(page, '两次输入的密码不一致');
     await fill(page, scope, 'confirm-password', 'Newer2026!');
     await sheet.locator('[data-action="save-password"]').click();
-    await toast(page, '密码修改成功');
+    await expectToast(page, '密码修改成功');
     await expect.poll(() => sheet.isVisible()).toBe(false);
 
     const relogin = await fetch(`${service.url}/api/auth/password_login`, {
@@ -250,7 +243,7 @@ describe('accounts', () => {
     await requestCode(page, loginRoute);
     await fill(page, loginRoute, 'code', await smsCode(codeLoginUser.phone, 'login'));
     await login.locator('[data-action="submit"]').click();
-    await toast(page, '登录成功');
+    await expectToast(page, '登录成功');
     await page.locator(homeRoute).waitFor();
     await context.close();
   });
@@ -274,7 +267,7 @@ describe('accounts', () => {
     await fill(page, forgotRoute, 'password', 'Fresh2026#');
     await fill(page, forgotRoute, 'password2', 'Fresh2026#');
     await forgot.locator('[data-action="reset"]').click();
-    await toast(page, '密码重置成功');
+    await expectToast(page, '密码重置成功');
     await forgot.waitFor({ state: 'detached' });
     await login.waitFor();
 
@@ -286,7 +279,7 @@ describe('accounts', () => {
     await fill(page, loginRoute, 'password', 'Fresh2026#');
     await login.locator('[data-action="agree-box"]').click();
     await login.locator('[data-action="submit"]').click();
-    await toast(page, '登录成功');
+    await expectToast(page, '登录成功');
     await page.locator(homeRoute).waitFor();
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, screenshot, startService, type RunningService } from '../harness.js';
+import { answerDialog, expectDialog, launchBrowser, phone, screenshot, startService, type RunningService } from '../harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -13,6 +13,8 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+const disagreeDialog = { title: '提示', message: '如不同意上述协议，您将无法使用Tallivo服务。', buttons: ['我再看看', '退出'] };
 
 describe('first start', () => {
   it('shows the welcome screen, opens the agreements, and after agreeing goes to login for good', async () => {
@@ -33,7 +35,9 @@ describe('first start', () => {
     await doc.waitFor({ state: 'detached' });
 
     await welcome.locator('[data-action="disagree"]').click();
-    await page.getByRole('button', { name: '我再看看' }).click();
+    await expectDialog(page, disagreeDialog);
+    await screenshot(page, 'welcome-disagree');
+    await answerDialog(page, '我再看看');
     await welcome.waitFor();
 
     await welcome.locator('[data-action="agree"]').click();
@@ -42,6 +46,17 @@ describe('first start', () => {
     await page.reload();
     await page.locator('[data-route="pages/login/login"]').waitFor();
     await page.locator('[data-route="pages/welcome/welcome"]').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('declining the agreements and choosing 退出 ends the app', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(service.url);
+    await page.locator('[data-route="pages/welcome/welcome"] [data-action="disagree"]').click();
+    await expectDialog(page, disagreeDialog);
+    await answerDialog(page, '退出');
+    await page.getByText('您已退出Tallivo，可关闭此页面').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('tallivo:first_launch_agreed'))).toBeNull();
     await context.close();
   });
 });

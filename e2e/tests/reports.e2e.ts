@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, launchBrowser, openSignedIn, phone, registerViaApi, screenshot, startService, type RunningService } from '../harness.js';
+import {
+  answerDialog,
+  api,
+  expectDialog,
+  launchBrowser,
+  openSignedIn,
+  phone,
+  registerViaApi,
+  screenshot,
+  serviceToday,
+  startService,
+  toastsGone,
+  type RunningService,
+} from '../harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -14,30 +27,16 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** Today's month and day on the service's clock (Asia/Shanghai). */
-function today(): { month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
-  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return { month: get('month'), day: get('day') };
-}
-
-/** Toasts outlive the screen that showed them; pictures of a screen wait until they are gone. */
-async function noToasts(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-}
-
-async function confirmDialog(page: Page, title: string, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: title });
-  await dialog.waitFor();
-  await dialog.locator('input').fill(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
+/** Answers an editable dialog after checking it shows its title and field as drawn. */
+async function confirmDialog(page: Page, title: string, placeholder: string, text: string): Promise<void> {
+  await expectDialog(page, { title, field: { placeholder, value: '' }, buttons: ['取消', '确定'] });
+  await answerDialog(page, '确定', text);
 }
 
 describe('home, bill list, discover and statistics', () => {
   it('shows booked bills by day, edits an amount, sets budgets and ranks the categories', async () => {
     const account = await registerViaApi(service);
-    const { month, day } = today();
+    const { month, day } = serviceToday();
     const dayKey = `${month}月${day}日`;
     const book = async (body: Record<string, unknown>) => {
       const res = await api(service, account.token, 'POST', '/api/bill_add', body);
@@ -76,7 +75,7 @@ describe('home, bill list, discover and statistics', () => {
     await lunchCard.waitFor();
     expect(await list.locator('[data-figure="count"]').textContent()).toBe(`共 ${yesterday ? 4 : 3} 笔`);
     await lunchCard.locator('[data-action="edit"]').click();
-    await confirmDialog(page, '编辑金额', '40');
+    await confirmDialog(page, '编辑金额', '输入新金额', '40');
     await expect.poll(() => lunchCard.locator('[data-figure="amount"]').textContent()).toContain('-¥40');
     await expect.poll(() => list.locator(`[data-day="${dayKey}"] [data-sum="expense"]`).textContent()).toBe('支 ¥52.00');
     await list.locator('[data-tab-type="income"]').click();
@@ -111,7 +110,7 @@ describe('home, bill list, discover and statistics', () => {
     await discover.locator('[data-figure="budget"]').waitFor();
     await expect.poll(() => discover.locator('[data-figure="budget-expense"]').textContent()).toBe('¥52');
     await discover.locator('[data-action="budget-edit"]').click();
-    await confirmDialog(page, '设置月总预算', '100');
+    await confirmDialog(page, '设置月总预算', '输入预算金额', '100');
     await page.getByText('预算已保存').waitFor();
     await expect.poll(() => discover.locator('[data-figure="budget"]').textContent()).toBe('¥100.00');
     expect(await discover.locator('[data-figure="budget-used"]').textContent()).toBe('52%');
@@ -138,7 +137,7 @@ describe('home, bill list, discover and statistics', () => {
     const dining = discover.locator('[data-cat="餐饮"]');
     await expect.poll(() => dining.locator('[data-figure="cat-spent"]').textContent()).toBe('40 / 30');
     expect(await dining.locator('[data-bar="cat-budget"]').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 68, 68)');
-    await noToasts(page);
+    await toastsGone(page);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'discover');
 
@@ -159,7 +158,7 @@ describe('home, bill list, discover and statistics', () => {
         .last()
         .evaluate((el) => el.classList.contains('today')),
     ).toBe(true);
-    await noToasts(page);
+    await toastsGone(page);
     await screenshot(page, 'stat');
     await context.close();
   });
@@ -178,7 +177,7 @@ describe('report screens of a new user and with amounts hidden', () => {
     await expect.poll(() => home.locator('[data-section="insight"] .insight-text').textContent()).toContain('本月还没有记账');
     expect(await home.locator('[data-section="alerts"]').count()).toBe(0);
     expect(await home.locator('[data-figure="balance"]').textContent()).toBe('¥0');
-    await noToasts(page);
+    await toastsGone(page);
     await screenshot(page, 'home-empty');
 
     await home.locator('[data-action="all-bills"]').click();
@@ -212,7 +211,7 @@ describe('report screens of a new user and with amounts hidden', () => {
 
   it('masks the figures that hide_amount covers and leaves the rest', async () => {
     const account = await registerViaApi(service);
-    const { month, day } = today();
+    const { month, day } = serviceToday();
     const card = await api(service, account.token, 'POST', '/api/accounts', { name: '信用卡', type: 'credit', balance: -500 });
     expect(card.code, JSON.stringify(card)).toBe(0);
     for (const [category, amount] of [
@@ -252,7 +251,7 @@ describe('report screens of a new user and with amounts hidden', () => {
     expect(await alerts.evaluateAll((rows) => rows.map((r) => r.textContent?.replace(/\s+/g, '')))).toEqual(['购物132%', '餐饮95%']);
     expect(await home.locator('[data-alert="购物"] .alert-pct').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
     expect((await home.locator('[data-figure="bill-amount"]').allTextContents()).map((t) => t.trim())).toEqual(['-¥199', '-¥28.5']);
-    await noToasts(page);
+    await toastsGone(page);
     await screenshot(page, 'home-hidden');
 
     await home.locator('[data-tab="stat"]').click();
@@ -267,7 +266,7 @@ describe('report screens of a new user and with amounts hidden', () => {
     expect(await rank.locator('[data-figure="sum"]').allTextContents()).toEqual(['¥***', '¥***']);
     expect(await rank.locator('[data-figure="percent"]').allTextContents()).toEqual(['87%', '13%']);
     expect((await stat.locator('.bar-value').last().textContent())?.trim()).toBe('227.5');
-    await noToasts(page);
+    await toastsGone(page);
     await screenshot(page, 'stat-hidden');
     await context.close();
   });

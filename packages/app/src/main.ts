@@ -1,4 +1,4 @@
-import 'vant/lib/index.css';
+import './styles/vant.js';
 import './styles/global.css';
 import { createApp, markRaw, reactive } from 'vue';
 import { App } from './app/App.js';
@@ -10,7 +10,7 @@ import { routes, type AppRoute, type ViewLoader } from './app/routes.js';
 import type { Screen, ScreenContext } from './app/screen.js';
 import Shell from './app/Shell.vue';
 import { storageKeys } from './app/storage-keys.js';
-import { createWebPlatform, hashHistory } from './platform/web.js';
+import { createWebPlatform, hashHistory, webStage } from './platform/web.js';
 import { ApiClient } from './service/api-client.js';
 import { initSmsListener } from './sms/listener.js';
 
@@ -19,7 +19,7 @@ const history = hashHistory(
   () => (nav.top ? nav.urlOf(nav.top) : '/pages/index/index'),
 );
 const nav: Navigator<ViewLoader> = reactive(
-  new Navigator<ViewLoader>(routes, (route) => reactive(new (route as AppRoute).Screen(ctx, route)) as Screen, history),
+  new Navigator<ViewLoader>(routes, (route) => reactive(new (route as AppRoute).Screen(ctx, route)) as Screen, history, webStage),
 ) as Navigator<ViewLoader>;
 const platform = markRaw(createWebPlatform(nav));
 const api = markRaw(new ApiClient(platform, buildSettings.serviceBaseUrl));

@@ -108,22 +108,34 @@ describe('adding an account', () => {
     }
   });
 
-  it('a refusal shows 保存失败 (not the service text) and stays', async () => {
-    const { platform, screen } = setup({ ok: true, status: 200, data: { code: 2101, msg: '已存在同名账户' } });
-    screen.pickType(kind('cash'));
+  it.each<[string, Record<string, unknown>, string[]]>([
+    // a second 储蓄卡 is refused for its name: the user must learn why
+    ['the service reason', { ok: true, status: 200, data: { code: 2104, msg: '已存在同名账户' } }, ['已存在同名账户']],
+    ['保存失败 without one', { ok: true, status: 200, data: { code: 2199 } }, ['保存失败']],
+    ['网络异常, then 保存失败, without a reply', { ok: false, err: 'offline' }, ['网络异常', '保存失败']],
+  ])('a refusal shows %s and stays, ready to save again', async (_l, reply, toasts) => {
+    const { platform, screen } = setup(reply);
+    screen.pickType(kind('savings'));
+    screen.form.tail4 = '6222';
     await screen.save();
     platform.timers.advance(1000);
-    expect(platform.toasts).toEqual([{ title: '保存失败', icon: 'none' }]);
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts);
     expect(platform.nav.calls).toEqual([]);
-    expect(screen.form.name).toBe('现金');
-  });
-
-  it('two quick saves send two creations but go back only once; leaving first cancels the delayed back', async () => {
-    const { platform, screen } = setup();
-    screen.pickType(kind('wechat'));
-    await screen.save();
+    expect([screen.form.name, screen.saving]).toEqual(['储蓄卡', false]);
     await screen.save();
     expect(platform.httpFake.requests).toHaveLength(2);
+  });
+
+  it('a double tap on 保存 creates one account and goes back once; leaving first cancels the delayed back', async () => {
+    const { platform, screen } = setup();
+    screen.pickType(kind('wechat'));
+    const first = screen.save();
+    const second = screen.save();
+    await Promise.all([first, second]);
+    // and once saved, the screen stays busy until it has gone back
+    await screen.save();
+    expect(platform.httpFake.requests).toHaveLength(1);
+    expect(platform.toasts).toEqual([{ title: '已保存', icon: 'success' }]);
     platform.timers.advance(600);
     expect(platform.nav.calls).toEqual(['back']);
 

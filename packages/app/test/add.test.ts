@@ -127,19 +127,36 @@ describe('bill entry: opening and showing', () => {
     expect([screen.amount, screen.note]).toEqual(['12', '半句']);
   });
 
-  it('a stored ledger that the list lacks shows 默认账本 and the bill still goes to the stored id', async () => {
+  // A ledger dissolved (or never the user's) would have every save refused "账本不存在或无权访问".
+  it.each([
+    ['9', '我的账本', '1'],
+    ['', '我的账本', '1'],
+    ['0', '我的账本', '1'],
+    ['2', '旅行', '2'],
+  ])('with %j stored the bar reads %s and the bill is booked into ledger %s', async (stored, name, bookedInto) => {
     const { platform, screen } = setup();
-    platform.storage.set('currentLedgerId', '9');
+    if (stored !== '') platform.storage.set('currentLedgerId', stored);
     screen.onLoad();
     await screen.onShow();
-    expect(screen.currentLedger).toBeNull();
-    expect(screen.ledgerName).toBe('默认账本');
-    expect(platform.storage.get('currentLedgerId')).toBe('9');
+    expect(screen.ledgerName).toBe(name);
+    expect(platform.storage.get('currentLedgerId')).toBe(bookedInto);
     platform.httpFake.on('POST /api/bill_add', { msg: '记账成功', id: 1 });
     screen.pickCat('餐饮');
     keys(screen, '8');
     await screen.doSave();
-    expect(platform.httpFake.log.at(-1)).toBe('POST /api/bill_add?ledger_id=9');
+    expect(platform.httpFake.log.at(-1)).toBe(`POST /api/bill_add?ledger_id=${bookedInto}`);
+    expect(platform.nav.last).toBe('relaunch /pages/index/index');
+  });
+
+  it('a user without ledgers keeps 默认账本 and books without a ledger id', async () => {
+    const { platform, screen } = setup();
+    platform.storage.set('currentLedgerId', '9');
+    platform.httpFake.reset('GET /api/ledgers');
+    platform.httpFake.on('GET /api/ledgers', { ledgers: [] });
+    screen.onLoad();
+    await screen.onShow();
+    expect(screen.ledgerName).toBe('默认账本');
+    expect(platform.storage.get('currentLedgerId')).toBe('0');
   });
 
   it('picking a ledger stores it, closes the sheet and reloads nothing', async () => {

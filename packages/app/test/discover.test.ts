@@ -43,14 +43,14 @@ describe('discover: the budget ring and lines', () => {
   });
 
   it.each([
-    [1000, 120, '880.00'],
-    [100, 150, '0.00'],
-    [100, 100, '0.00'],
-    [0.3, 0.1, '0.20'],
-  ])('budget %d and expense %d leave %s', (budget, expense, left) => {
+    [1000, 120, '880.00', false],
+    [100, 150, '0.00', true],
+    [100, 100, '0.00', true],
+    [0.3, 0.1, '0.20', false],
+  ])('budget %d and expense %d leave %s (spent: %s, so not drawn as good news)', (budget, expense, left, spent) => {
     const { screen } = setup();
     screen.stat = { ...screen.stat, budget, expense };
-    expect(screen.remainText).toBe(left);
+    expect([screen.remainText, screen.budgetSpent]).toEqual([left, spent]);
   });
 
   it('a reply without a usable budget reads as the default budget', () => {

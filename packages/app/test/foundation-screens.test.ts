@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { isOpenRoute } from '../src/app/App.js';
 import { AgreementScreen, legalDocuments } from '../src/pages/agreement/agreement.js';
+import { legalVersion } from '../src/pages/agreement/legal.js';
 import { ThemeScreen } from '../src/pages/theme/theme.js';
 import { WelcomeScreen } from '../src/pages/welcome/welcome.js';
 import { createFakePlatform, settle } from '../src/platform/testing.js';
@@ -80,6 +82,17 @@ describe('agreement', () => {
       expect(doc.slice(1).every((s) => s.heading !== '' && s.body.length > 40)).toBe(true);
     }
   });
+
+  it('takes effect on the day its version was issued, a day already past', () => {
+    const [y, m, d] = legalVersion.issued.split('-').map(Number);
+    const issued = `${y}年${m}月${d}日`;
+    for (const doc of Object.values(legalDocuments)) {
+      expect(doc[0]!.body.split('\n').slice(0, 2)).toEqual([`更新日期：${issued}`, `生效日期：${issued}`]);
+    }
+    expect(new Date(`${legalVersion.issued}T00:00:00+08:00`).getTime()).toBeLessThanOrEqual(Date.now());
+    const s = new AgreementScreen(ctx());
+    expect(s.version).toBe(legalVersion.label);
+  });
 });
 
 describe('skin centre', () => {
@@ -96,6 +109,7 @@ describe('skin centre', () => {
     expect(s.curCss['--bg']).toBe('#151820');
     expect(c.platform.storage.get('theme')).toBe('night');
     expect(c.platform.nav.navBar).toEqual({ frontColor: '#e8c46a', backgroundColor: '#111318' });
+    expect(c.platform.barColor).toBe('#111318');
     expect(c.platform.toasts).toEqual([{ title: '已切换为「暗夜黑金」', icon: 'none' }]);
   });
 });
@@ -113,5 +127,19 @@ describe('first-run consent dialog', () => {
       styles: { backgroundColor: '#FFFFFF', borderRadius: '12px', buttonAccept: { color: '#6366F1' } },
     });
     expect(firstRunConsent.message).toContain('不收集 IMEI、MAC 等设备唯一标识符');
+  });
+
+  it('links the three documents where they open without consent or a login', () => {
+    const links = [firstRunConsent.message, firstRunConsent.second.message].flatMap((m) =>
+      [...m.matchAll(/href="[^"#]*#([^"]+)"/g)].map((x) => x[1]!),
+    );
+    expect(links).toEqual([
+      '/pages/agreement/agreement?type=user',
+      '/pages/agreement/agreement?type=privacy',
+      '/pages/agreement/agreement?type=child',
+      '/pages/agreement/agreement?type=user',
+      '/pages/agreement/agreement?type=privacy',
+    ]);
+    expect(links.every(isOpenRoute)).toBe(true);
   });
 });

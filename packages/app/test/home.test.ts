@@ -3,13 +3,17 @@ import { IndexScreen, moreItems } from '../src/pages/index/index.js';
 import { groupRecent } from '../src/pages/index/grouping.js';
 import { createFakePlatform, settle, type FakePlatform } from '../src/platform/testing.js';
 import { ApiClient } from '../src/service/api-client.js';
-import type { Bill } from '../src/service/records.js';
+import type { Bill, Ledger } from '../src/service/records.js';
 
 /** 2026-05-15 10:00 in Shanghai. */
 const start = Date.UTC(2026, 4, 15, 2, 0, 0);
 
 function bill(id: number, time: string, type: Bill['type'] = 'expense', amount = 10, extra: Partial<Bill> = {}): Bill {
   return { id, type, time, amount, category: '餐饮', note: '', account: '现金', nickname: '', ...extra };
+}
+
+function ledger(id: number, name: string, isDefault: 0 | 1): Ledger {
+  return { id, name, type: 'personal', is_default: isDefault, is_owner: 1, member_count: 1 };
 }
 
 function answerAll(p: FakePlatform, over: Record<string, Record<string, unknown>> = {}): void {
@@ -23,14 +27,16 @@ function answerAll(p: FakePlatform, over: Record<string, Record<string, unknown>
     'GET /api/budget_alert': { alerts: [{ category: '餐饮', pct: 85, level: 'warning' }] },
     'GET /api/assets': { accounts: [{ id: 1, name: '现金', balance: -8000 }], net_asset: 12345, total_asset: 20345, total_liability: 8000 },
     'POST /api/budget': { msg: '预算已保存' },
+    'GET /api/ledgers': { ledgers: [ledger(1, '我的账本', 1)] },
     ...over,
   };
   for (const [route, reply] of Object.entries(replies)) p.httpFake.on(route, reply);
 }
 
-function setup(opts: { token?: string; over?: Record<string, Record<string, unknown>> } = {}) {
+function setup(opts: { token?: string; agreed?: boolean; over?: Record<string, Record<string, unknown>> } = {}) {
   const platform = createFakePlatform(start);
   if (opts.token !== '') platform.storage.set('token', opts.token ?? 'tok');
+  if (opts.agreed !== false) platform.storage.set('first_launch_agreed', 1);
   answerAll(platform, opts.over);
   const screen = new IndexScreen({ platform, api: new ApiClient(platform, '') });
   return { platform, screen };
@@ -39,11 +45,15 @@ function setup(opts: { token?: string; over?: Record<string, Record<string, unkn
 const appOpens = (p: FakePlatform) => p.httpFake.log.filter((l) => l === 'POST /api/app_open').length;
 
 describe('home: showing the screen', () => {
-  it('without a token only relaunches to login', async () => {
-    const { platform, screen } = setup({ token: '' });
+  it.each([
+    [true, 'relaunch /pages/login/login'],
+    // reached past the launch decision (from a legal document, say): consent still comes first
+    [false, 'relaunch /pages/welcome/welcome'],
+  ])('without a token (agreed: %s) only relaunches: %s', async (agreed, call) => {
+    const { platform, screen } = setup({ token: '', agreed });
     await screen.onShow();
     await settle();
-    expect(platform.nav.calls).toEqual(['relaunch /pages/login/login']);
+    expect(platform.nav.calls).toEqual([call]);
     expect(platform.httpFake.requests).toEqual([]);
     expect(platform.storage.get('lastAppOpen')).toBe('');
   });
@@ -87,17 +97,18 @@ describe('home: showing the screen', () => {
     });
     const shown = screen.onShow();
     await settle();
-    // the lock's settings request is still open while the load has gone on to its last step
+    // the lock's settings request is still open while the load has sent everything
     expect(platform.httpFake.log).toEqual([
       'POST /api/app_open',
       'GET /api/settings',
       'GET /api/categories',
       'GET /api/settings',
+      'GET /api/assets',
+      'GET /api/ledgers',
       'GET /api/stat?month=5月',
       'GET /api/bill_list?month=5月&page_size=6',
       'GET /api/insight?month=5月',
       'GET /api/budget_alert',
-      'GET /api/assets',
     ]);
     releaseLock();
     await shown;
@@ -113,26 +124,70 @@ describe('home: showing the screen', () => {
 });
 
 describe('home: loadData', () => {
-  it('runs its eight steps in order, the report requests scoped to the current ledger', async () => {
-    const { platform, screen } = setup();
+  it('sends its requests at once, none waiting for another; the figures scoped to the current ledger', async () => {
+    const { platform, screen } = setup({ over: { 'GET /api/ledgers': { ledgers: [ledger(1, '我的账本', 1), ledger(3, '旅行', 0)] } } });
     platform.storage.set('currentLedgerId', '3');
-    await screen.loadData();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    // every reply waits: all requests must be out before any has answered
+    platform.http = async (req) => {
+      await gate;
+      return platform.httpFake.handle(req);
+    };
+    const loading = screen.loadData();
+    await settle();
+    expect(platform.httpFake.log).toEqual([]);
+    expect(screen.loaded).toEqual({ stat: false, bills: false, assets: false });
+    release();
+    await loading;
     expect(platform.httpFake.log).toEqual([
       'GET /api/categories',
       'GET /api/settings',
+      'GET /api/assets',
+      'GET /api/ledgers',
       'GET /api/stat?month=5月&ledger_id=3',
       'GET /api/bill_list?month=5月&page_size=6&ledger_id=3',
       'GET /api/insight?month=5月&ledger_id=3',
       'GET /api/budget_alert?ledger_id=3',
-      'GET /api/assets',
     ]);
-    expect(platform.httpFake.requests[2]!.url).toBe('/api/stat?month=5%E6%9C%88&ledger_id=3');
+    expect(platform.httpFake.requests.find((r) => r.url.startsWith('/api/stat'))!.url).toBe('/api/stat?month=5%E6%9C%88&ledger_id=3');
     expect(screen.month).toBe('5月');
     expect(screen.icons).toEqual({ 餐饮: '🍜' });
     expect(screen.stat).toMatchObject({ balance: 120.5, budget_used: 13 });
     expect(screen.insight).toBe('本月支出以餐饮为主。');
     expect(screen.alerts).toHaveLength(1);
     expect(screen.assets.net_asset).toBe(12345);
+    expect(screen.loaded).toEqual({ stat: true, bills: true, assets: true });
+    // two ledgers: the hero says which one the figures are of
+    expect(screen.ledgerLabel).toBe('旅行');
+  });
+
+  it('names no ledger when the user keeps only one', async () => {
+    const { screen } = setup();
+    await screen.loadData();
+    expect([screen.currentLedger?.name, screen.ledgerLabel]).toEqual(['我的账本', '']);
+  });
+
+  it('a stored ledger that is gone gives way to the default one, whose figures are then asked for', async () => {
+    const refused = { code: 2001, msg: '账本不存在或无权访问' };
+    const { platform, screen } = setup({
+      over: { 'GET /api/ledgers': { ledgers: [ledger(1, '我的账本', 1), ledger(2, '生活', 0)] } },
+    });
+    platform.storage.set('currentLedgerId', '9');
+    // the service refuses the dissolved ledger, and answers for the default one
+    platform.http = async (req) =>
+      req.url.includes('ledger_id=9') ? { ok: true, status: 200, data: refused } : platform.httpFake.handle(req);
+    await screen.loadData();
+    expect(platform.storage.get('currentLedgerId')).toBe('1');
+    expect(platform.httpFake.log.filter((l) => l.includes('ledger_id'))).toEqual([
+      'GET /api/stat?month=5月&ledger_id=1',
+      'GET /api/bill_list?month=5月&page_size=6&ledger_id=1',
+      'GET /api/insight?month=5月&ledger_id=1',
+      'GET /api/budget_alert?ledger_id=1',
+    ]);
+    expect(screen.stat.balance).toBe(120.5);
+    expect(screen.recentList).toHaveLength(1);
+    expect(screen.loaded).toEqual({ stat: true, bills: true, assets: true });
   });
 
   it('keeps the fields of a failed step and goes on with the next', async () => {
@@ -145,7 +200,9 @@ describe('home: loadData', () => {
     expect(screen.insight).toBe('上次的洞察');
     expect(screen.recentList).toHaveLength(1);
     expect(screen.assets.total_liability).toBe(8000);
-    expect(platform.httpFake.log).toHaveLength(7);
+    expect(platform.httpFake.log).toHaveLength(8);
+    // a refused card shows what it has, not a loading shape for ever
+    expect(screen.loaded).toEqual({ stat: true, bills: true, assets: true });
   });
 
   it('lists the first six of ten bills, grouped by day', async () => {
@@ -173,6 +230,24 @@ describe('home: loadData', () => {
 });
 
 describe('home: grouping recent bills', () => {
+  it("a day of seven bills, six of them listed, heads with the whole day's expense from the service", async () => {
+    const list = [1, 2, 3, 4, 5, 6].map((id) => bill(id, `5月15日 1${id}:00`, 'expense', 100));
+    const { screen } = setup({
+      over: { 'GET /api/bill_list': { list, total: 8, day_expense: { '5月15日': 1399.5 } } },
+    });
+    await screen.loadData();
+    // the six listed add up to 600.00: the head must not pretend that was the day
+    expect(screen.groupedList.map((g) => [g.date, g.items.length, g.expense])).toEqual([['5月15日', 6, '1399.50']]);
+  });
+
+  it('sums the listed bills of a day the service did not count', () => {
+    const groups = groupRecent([bill(1, '5月3日 09:00', 'expense', 12.3), bill(2, '5月2日 09:00', 'expense', 5)], { '5月2日': 25 });
+    expect(groups.map((g) => [g.date, g.expense])).toEqual([
+      ['5月3日', '12.30'],
+      ['5月2日', '25.00'],
+    ]);
+  });
+
   it('a day with income only sums its expense to 0.00', () => {
     expect(groupRecent([bill(1, '5月3日 09:00', 'income', 800)])).toEqual([
       { date: '5月3日', items: [bill(1, '5月3日 09:00', 'income', 800)], expense: '0.00' },
@@ -249,9 +324,14 @@ describe('home: setBudget', () => {
     platform.httpFake.requests.length = 0;
     platform.modalAnswers.push({ confirm: true, cancel: false, content: '2500' });
     await screen.setBudget();
-    expect(platform.httpFake.requests[0]).toMatchObject({ method: 'POST', url: '/api/budget', body: '{"month":"5月","amount":2500}' });
+    // the first load made the default ledger current, so the budget is set for it
+    expect(platform.httpFake.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/budget?ledger_id=1',
+      body: '{"month":"5月","amount":2500}',
+    });
     expect(platform.toasts).toEqual([{ title: '预算已保存', icon: 'none' }]);
-    expect(platform.httpFake.log.slice(1)).toHaveLength(7);
+    expect(platform.httpFake.log.slice(1)).toHaveLength(8);
     expect(platform.httpFake.log[1]).toBe('GET /api/categories');
   });
 

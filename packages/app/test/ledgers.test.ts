@@ -118,7 +118,7 @@ describe('ledgers', () => {
     expect(platform.toasts).toEqual([{ title: '已重命名', icon: 'none' }]);
   });
 
-  it('dissolves after confirmation and leaves the stored current ledger alone', async () => {
+  it('dissolves after confirmation; a dissolved current ledger gives way to the default one', async () => {
     const { platform, screen } = await open();
     platform.storage.set('currentLedgerId', '2');
     platform.httpFake.on('DELETE /api/ledgers/2', {});
@@ -126,11 +126,29 @@ describe('ledgers', () => {
     expect(platform.httpFake.requests).toEqual([]);
     expect(platform.modals[0]).toMatchObject({ title: '解散账本', content: '解散后该账本全部数据将被清除，确定解散「旅行」吗？' });
 
+    platform.httpFake.reset('GET /api/ledgers');
+    platform.httpFake.on('GET /api/ledgers', { ledgers: [ledgers[0]!] });
     platform.modalAnswers.push({ confirm: true, cancel: false });
     await screen.dissolve(ledgers[1]!);
     expect(platform.httpFake.log).toEqual(['DELETE /api/ledgers/2', 'GET /api/ledgers']);
     expect(platform.toasts).toEqual([{ title: '已解散', icon: 'none' }]);
-    expect(platform.storage.get('currentLedgerId')).toBe('2');
+    // bill entry would otherwise book into a ledger that no longer exists
+    expect(platform.storage.get('currentLedgerId')).toBe('1');
+  });
+
+  it.each([
+    ['another ledger still there', '1', '1'],
+    ['"0"', '0', '0'],
+    ['nothing', undefined, ''],
+  ])('dissolving a ledger keeps the stored choice when it is %s', async (_l, stored, after) => {
+    const { platform, screen } = await open();
+    if (stored !== undefined) platform.storage.set('currentLedgerId', stored);
+    platform.httpFake.on('DELETE /api/ledgers/2', {});
+    platform.httpFake.reset('GET /api/ledgers');
+    platform.httpFake.on('GET /api/ledgers', { ledgers: [ledgers[0]!] });
+    platform.modalAnswers.push({ confirm: true, cancel: false });
+    await screen.dissolve(ledgers[1]!);
+    expect(platform.storage.get('currentLedgerId')).toBe(after);
   });
 
   it('a refused dissolve shows the service message, else 失败', async () => {

@@ -30,8 +30,15 @@ describe('screen table', () => {
 
 class Probe extends Screen {
   events: string[] = [];
+  constructor(
+    ctx: ConstructorParameters<typeof Screen>[0],
+    private readonly log: string[] = [],
+  ) {
+    super(ctx);
+  }
   onLoad(q: Query) {
     this.events.push(`load ${JSON.stringify(q)}`);
+    this.log.push('load');
   }
   onShow() {
     this.events.push('show');
@@ -44,10 +51,27 @@ class Probe extends Screen {
   }
 }
 
-function navigator() {
+/** A page that scrolls as the test says and records what navigation does to it. */
+function stage(log: string[]) {
+  let y = 0;
+  return {
+    scroll: (to: number) => void (y = to),
+    port: {
+      dismissOverlays: () => void log.push('dismiss'),
+      scrollY: () => y,
+      scrollTo: (to: number) => {
+        y = to;
+        log.push(`scroll ${to}`);
+      },
+    },
+  };
+}
+
+function navigator(log: string[] = []) {
   const platform = createFakePlatform();
   const made: Probe[] = [];
   const pushed: string[] = [];
+  const page = stage(log);
   const history = {
     push: (url: string, depth: number) => void pushed.push(`push ${url} ${depth}`),
     replace: (url: string, depth: number) => void pushed.push(`replace ${url} ${depth}`),
@@ -60,13 +84,14 @@ function navigator() {
       { path: 'pages/theme/theme', title: '皮肤中心', titleBar: true, view: null },
     ],
     () => {
-      const s = new Probe({ platform, api: new ApiClient(platform, '') });
+      const s = new Probe({ platform, api: new ApiClient(platform, '') }, log);
       made.push(s);
       return s;
     },
     history,
+    page.port,
   );
-  return { nav, made, pushed };
+  return { nav, made, pushed, page };
 }
 
 describe('navigator', () => {
@@ -139,6 +164,48 @@ describe('navigator', () => {
   });
 });
 
+describe('what changing screens does to the page', () => {
+  it('closes the overlays of the screen left before the next screen starts, on every kind of move', () => {
+    const log: string[] = [];
+    const { nav } = navigator(log);
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.back();
+    nav.open('/pages/list/list');
+    nav.open('/pages/theme/theme');
+    // the browser's Back over two screens
+    nav.poppedTo(1);
+    expect(log.filter((l) => !l.startsWith('scroll'))).toEqual([
+      ...['dismiss', 'load'],
+      ...['dismiss', 'load'],
+      'dismiss',
+      ...['dismiss', 'load'],
+      ...['dismiss', 'load'],
+      ...['dismiss', 'dismiss'],
+    ]);
+  });
+
+  it('a new screen starts at the top and a screen returned to is where it was left', () => {
+    const log: string[] = [];
+    const { nav, page } = navigator(log);
+    nav.relaunch('/pages/index/index');
+    page.scroll(640);
+    nav.open('/pages/list/list');
+    expect(log.at(-2)).toBe('scroll 0');
+    page.scroll(1200);
+    nav.open('/pages/theme/theme');
+    page.scroll(90);
+    nav.back();
+    expect(log.at(-1)).toBe('scroll 1200');
+    nav.poppedTo(1);
+    expect(log.at(-1)).toBe('scroll 640');
+    nav.open('/pages/list/list');
+    expect(log.filter((l) => l.startsWith('scroll')).at(-1)).toBe('scroll 0');
+    nav.relaunch('/pages/theme/theme');
+    expect(log.filter((l) => l.startsWith('scroll')).at(-1)).toBe('scroll 0');
+  });
+});
+
 describe('launch decision', () => {
   function launch(stored: Record<string, unknown>, deepLink?: string) {
     const p = createFakePlatform();
@@ -165,6 +232,14 @@ describe('launch decision', () => {
     [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/index/index', ['timer', 'sms', 'check']],
     [{ first_launch_agreed: 1 }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'check']],
     [{}, '/pages/theme/theme', 'relaunch /pages/welcome/welcome', ['timer', 'check']],
+    // the legal documents are read before anyone agrees to them
+    [{}, '/pages/agreement/agreement?type=privacy', 'relaunch /pages/agreement/agreement?type=privacy', ['timer', 'check']],
+    [
+      { first_launch_agreed: 1 },
+      '/pages/agreement/agreement?type=child',
+      'relaunch /pages/agreement/agreement?type=child',
+      ['timer', 'check'],
+    ],
   ])('with %j (link %s) → %s', (stored, link, call, hooks) => {
     const r = launch(stored, link);
     expect(r.p.nav.calls).toEqual([call]);
@@ -173,10 +248,13 @@ describe('launch decision', () => {
   });
 
   it('applies the stored skin, and the first one for a foreign id', () => {
-    expect(launch({ theme: 'night' }).p.styleVars.get('--bg')).toBe('#151820');
+    const night = launch({ theme: 'night' }).p;
+    expect(night.styleVars.get('--bg')).toBe('#151820');
+    expect(night.barColor).toBe('#111318');
     const r = launch({ theme: 'no-such-skin' });
     expect(r.p.storage.get('theme')).toBe('aurora');
     expect(r.p.styleVars.get('--pri')).toBe('#6366f1');
+    expect(r.p.barColor).toBe('#5b5bd6');
   });
 });
 

@@ -65,3 +65,30 @@ export function dayKeyOf(time: string | undefined | null): string {
   const i = time.indexOf(' ');
   return i < 0 ? time : time.slice(0, i);
 }
+
+/** A month or a day as the bill list takes it for `month`, with or without a year in front. */
+export interface PeriodKey {
+  /** null when the text carries no year */
+  year: number | null;
+  month: number;
+  /** null for a whole month */
+  day: number | null;
+}
+
+/**
+ * "5月", "5月3日", "2023年5月" or "2023年5月3日" → its parts; anything else → null. The day is only
+ * range-checked against 31 here; whether the date exists is the reader's question.
+ */
+export function parsePeriodKey(text: string): PeriodKey | null {
+  const m = /^(?:(\d{4})年)?(\d{1,2})月(?:(\d{1,2})日)?$/.exec(text);
+  if (!m) return null;
+  const month = Number(m[2]);
+  const day = m[3] === undefined ? null : Number(m[3]);
+  if (month < 1 || month > 12 || (day !== null && (day < 1 || day > 31))) return null;
+  return { year: m[1] === undefined ? null : Number(m[1]), month, day };
+}
+
+/** 2023, 3, 5 → "2023年3月5日": a day that names its year. */
+export function yearDayKey(year: number, month: number, day: number): string {
+  return `${year}年${dayKey(month, day)}`;
+}

@@ -5,8 +5,9 @@
  *
  * Settings (environment): BENCH_SECONDS (each measured run, default 10), BENCH_WARMUP_SECONDS (2),
  * BENCH_USERS (2000), BENCH_HEAVY_BILLS (50000), BENCH_LIGHT_BILLS (15), BENCH_LOOPS (concurrent
- * home-load loops, 4), BENCH_CONNECTIONS (bill_add connections, 50), BENCH_PROFILE=1 (the service
- * writes a CPU profile), BENCH_KEEP=1 (keep the temporary folder).
+ * home-load loops, 4), BENCH_CONNECTIONS (bill_add connections, 50), BENCH_REPORT_SECONDS (each
+ * run of one report over time, default 5), BENCH_PROFILE=1 (the service writes a CPU profile),
+ * BENCH_KEEP=1 (keep the temporary folder).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { monthKey } from '@tallivo/contract';
 import { readConfig } from '../src/config.js';
 import { today } from '../src/lib/periods.js';
 import { percentile, runSequences, runThroughput, type SequenceResult, type Step } from './load.js';
+import { reportLines, reportSteps, runReports } from './reports.js';
 import { seed } from './seed.js';
 
 const num = (name: string, fallback: number): number => {
@@ -32,6 +34,7 @@ const heavyBills = Math.floor(num('BENCH_HEAVY_BILLS', 50_000));
 const lightBills = Math.floor(num('BENCH_LIGHT_BILLS', 15));
 const loops = Math.floor(num('BENCH_LOOPS', 4));
 const connections = Math.floor(num('BENCH_CONNECTIONS', 50));
+const reportSeconds = num('BENCH_REPORT_SECONDS', 5);
 const profile = process.env.BENCH_PROFILE === '1';
 const keep = process.env.BENCH_KEEP === '1';
 
@@ -164,6 +167,15 @@ async function main(): Promise<void> {
     const lightRun = await runSequences(service, home, light.token, loops, seconds);
     const heavyRun = await runSequences(service, home, seeded.heavy.token, loops, seconds);
     const insertRun = await runThroughput(baseline, '/insert', billBody, stepTokens, connections, seconds);
+    const reportRuns = await runReports(
+      service,
+      reportSteps(day),
+      { light: light.token, heavy: seeded.heavy.token },
+      loops,
+      reportSeconds,
+      Math.min(warmup, reportSeconds),
+    );
+    // Last: the bookings change this month's figures of the users they book for.
     const addRun = await runThroughput(service, '/api/bill_add', billBody, stepTokens, connections, seconds);
 
     const bareP50 = percentile(bareRun.sequences, 0.5);
@@ -206,6 +218,12 @@ async function main(): Promise<void> {
       `${pad("heavy user's home p99 ≤ 1.5 × light user's", 44)}${padLeft(ratio(homeRatio), 10)}   ${homeRatio <= 1.5 ? 'met' : 'MISSED'}`,
     );
     lines.push(`${pad('bill_add ≥ 0.5 × bare insert req/s', 44)}${padLeft(ratio(addRatio), 10)}   ${addRatio >= 0.5 ? 'met' : 'MISSED'}`);
+    const reports = reportLines(reportRuns, { ms, ratio, pad, padLeft });
+    lines.push(
+      `${pad("each report's heavy p99 ≤ 1.5 × light user's", 44)}${padLeft(`${reportRuns.length - reports.missed.length}/${reportRuns.length}`, 10)}   ${reports.missed.length === 0 ? 'met' : `MISSED: ${reports.missed.join(', ')}`}`,
+    );
+    lines.push('');
+    lines.push(...reports.lines);
     lines.push('');
 
     lines.push('Home load per request (p50 / p99, light → heavy; replies as status/code×count)');

@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -21,13 +18,16 @@ import { recurringRoutes } from './features/recurring/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
+import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import { totalsRoutes } from './features/totals/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
 import { clientErrorHandler, defaultBodyLimit, envelope, frameworkErrors } from './plugins/envelope.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { session } from './plugins/session.js';
+import { findBuiltApp, isFilePath, staticApp } from './plugins/static-app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,7 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options.config);
   app.decorate('sms', options.sms ?? senderFromConfig(options.config));
 
+  const builtApp = findBuiltApp(options.config.appDir);
   await app.register(envelope);
+  await app.register(securityHeaders, { connectOrigins: builtApp?.serviceOrigin ? [builtApp.serviceOrigin] : [] });
   await app.register(session);
   // Every API route is an endpoint of the contract's table (registered through `endpoint`), so
   // the app and the service cannot drift apart.
@@ -115,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(billsRoutes);
   await app.register(budgetsRoutes);
   await app.register(reportsRoutes);
+  await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
   await app.register(goalsRoutes);
   await app.register(recurringRoutes);
@@ -122,25 +125,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(exportRoutes);
   await app.register(feedbackRoutes);
 
-  const appDir = options.config.appDir ? resolve(options.config.appDir) : null;
-  const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      index: ['index.html'],
-      wildcard: true,
-      setHeaders(res, path) {
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
-        if (path.includes(`${join('/', 'assets', '/')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (builtApp) await app.register(staticApp, { root: builtApp.dir });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || !hasApp || request.method !== 'GET') {
+    const path = request.url.split('?')[0]!;
+    if (path.startsWith('/api/') || !builtApp || request.method !== 'GET' || isFilePath(path)) {
       return reply.code(404).send({ code: common.noSuchApi.code, msg: common.noSuchApi.msg });
     }
+    // Any other address is one of the app's screens: its page answers, the hash picks the screen.
     return reply.sendFile('index.html');
   });
 

@@ -4,11 +4,6 @@ import { startService, type TestService } from './helpers.js';
 
 /** Endpoints of the table whose features are still being built. */
 const notYetBuilt = new Set<EndpointKey>([
-  'GET /api/daily',
-  'GET /api/yearly',
-  'GET /api/calendar',
-  'GET /api/heatmap',
-  'GET /api/rank',
   'POST /api/parse_sms',
   'POST /api/sms_confirm',
   'POST /api/sms_auto',

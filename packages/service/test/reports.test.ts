@@ -282,7 +282,7 @@ describe('report queries', () => {
     // The plan is SQLite's; PostgreSQL chooses its own by table statistics.
     if (svc.storage.dialect !== 'sqlite') return;
     const details = await plan(build(svc.storage.db, 1, range).compile());
-    expect(details).toMatch(/SEARCH bills USING INDEX bills_ledger_date \(ledger_id=\? AND date>\? AND date<\?\)/);
+    expect(details).toMatch(/SEARCH bills USING (COVERING )?INDEX bills_ledger_\w+ \(ledger_id=\? AND date>\? AND date<\?\)/);
     expect(details).not.toMatch(/SCAN bills|FOR ORDER BY/);
   });
 

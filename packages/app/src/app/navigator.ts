@@ -19,6 +19,8 @@ export interface StackEntry<View = unknown> {
   query: Query;
   screen: Screen & ScreenHooks;
   title: string;
+  /** Where the page was scrolled when another screen covered it; restored when it is on top again. */
+  scrollY: number;
 }
 
 /** How the navigator mirrors its stack into the browser's history; absent in tests. */
@@ -26,6 +28,18 @@ export interface HistoryPort {
   push(url: string, depth: number): void;
   replace(url: string, depth: number): void;
   back(): void;
+}
+
+/**
+ * What changing the top screen does to what is drawn; absent in tests. Dialogs and sheets belong to
+ * the screen on top, and the screens share one scrolling page, so each keeps its own position.
+ */
+export interface StagePort {
+  /** Closes every dialog and sheet shown, answering them as cancelled. */
+  dismissOverlays(): void;
+  scrollY(): number;
+  /** Scrolls once the new top screen is drawn. */
+  scrollTo(y: number): void;
 }
 
 function close(screen: Screen & ScreenHooks): void {
@@ -62,6 +76,7 @@ export class Navigator<View = unknown> implements Nav {
     routes: readonly RouteDef<View>[],
     private readonly createScreen: ScreenFactory<View>,
     private readonly history: HistoryPort | null = null,
+    private readonly stage: StagePort | null = null,
   ) {
     this.byPath = new Map(routes.map((r) => [r.path, r]));
   }
@@ -77,19 +92,23 @@ export class Navigator<View = unknown> implements Nav {
   open(url: string): void {
     const entry = this.makeEntry(url);
     if (!entry) return;
+    this.leaveTop();
     this.top?.screen.onHide?.();
     this.stack.push(entry);
     this.history?.push(this.urlOf(entry), this.stack.length);
+    this.stage?.scrollTo(0);
     this.start(this.top!);
   }
 
   relaunch(url: string): void {
     const entry = this.makeEntry(url);
     if (!entry) return;
+    this.stage?.dismissOverlays();
     const closing = this.stack.splice(0, this.stack.length);
     for (const old of closing.reverse()) close(old.screen);
     this.stack.push(entry);
     this.history?.replace(this.urlOf(entry), 1);
+    this.stage?.scrollTo(0);
     this.start(this.top!);
   }
 
@@ -129,16 +148,24 @@ export class Navigator<View = unknown> implements Nav {
 
   private popTop(): boolean {
     if (this.stack.length <= 1) return false;
+    this.stage?.dismissOverlays();
     close(this.stack.pop()!.screen);
+    this.stage?.scrollTo(this.top!.scrollY);
     void this.top!.screen.onShow?.();
     return true;
+  }
+
+  /** The top screen is about to be covered: its overlays close and its scroll is kept. */
+  private leaveTop(): void {
+    this.stage?.dismissOverlays();
+    if (this.top && this.stage) this.top.scrollY = this.stage.scrollY();
   }
 
   private makeEntry(url: string): StackEntry<View> | null {
     const { path, query } = parseUrl(url);
     const route = this.byPath.get(path);
     if (!route) return null;
-    return { key: this.nextKey++, route, query, screen: this.createScreen(route), title: route.title };
+    return { key: this.nextKey++, route, query, screen: this.createScreen(route), title: route.title, scrollY: 0 };
   }
 
   private start(entry: StackEntry<View>): void {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/index.js';
-import { storageKeys } from './storage-keys.js';
+import { appStorage, storageKeys } from './storage-keys.js';
 
 /**
  * The daily bookkeeping reminder: once a day, at the time the user chose, a dialog asks whether
@@ -33,8 +33,9 @@ export function isClockText(text: unknown): text is string {
 }
 
 export function readReminderSettings(platform: Platform): ReminderSettings {
+  // Read as stored: an earlier version may have kept the switch as a boolean.
   const enabled = platform.storage.get(storageKeys.remindEnabled);
-  const time = platform.storage.get(storageKeys.remindTime);
+  const time = appStorage(platform.storage).get(storageKeys.remindTime);
   return {
     enabled: enabled === '1' || enabled === true || enabled === '' || enabled === undefined || enabled === null,
     // A stored time that is not HH:MM would give no window at all, or one at every check.
@@ -43,8 +44,9 @@ export function readReminderSettings(platform: Platform): ReminderSettings {
 }
 
 export function saveReminderSettings(platform: Platform, enabled: boolean, time: string): void {
-  platform.storage.set(storageKeys.remindEnabled, enabled ? '1' : '0');
-  platform.storage.set(storageKeys.remindTime, time || defaultRemindTime);
+  const storage = appStorage(platform.storage);
+  storage.set(storageKeys.remindEnabled, enabled ? '1' : '0');
+  storage.set(storageKeys.remindTime, time || defaultRemindTime);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -72,9 +74,10 @@ export function checkReminder(platform: Platform): void {
   const diff = localSeconds(now) - (hours * 3600 + minutes * 60);
   if (diff < 0 || diff >= reminderWindowSeconds) return;
   const today = localDate(now);
-  if (platform.storage.get(storageKeys.remindLastDate) === today) return;
+  const storage = appStorage(platform.storage);
+  if (storage.get(storageKeys.remindLastDate) === today) return;
   // Stored before the dialog opens: one dialog a day, answered or not.
-  platform.storage.set(storageKeys.remindLastDate, today);
+  storage.set(storageKeys.remindLastDate, today);
   void platform.ui.modal({ ...reminderDialog }).then((answer) => {
     if (answer.confirm) platform.nav.relaunch('/pages/add/add');
   });

@@ -3,15 +3,18 @@ import { AccountAddScreen } from '../pages/account_add/account_add.js';
 import { AddScreen } from '../pages/add/add.js';
 import { AgreementScreen } from '../pages/agreement/agreement.js';
 import { AssetsScreen } from '../pages/assets/assets.js';
+import { CalendarScreen } from '../pages/calendar/calendar.js';
 import { CategoriesScreen } from '../pages/categories/categories.js';
 import { DiscoverScreen } from '../pages/discover/discover.js';
 import { FeedbackScreen } from '../pages/feedback/feedback.js';
 import { ForgotScreen } from '../pages/forgot/forgot.js';
+import { HeatmapScreen } from '../pages/heatmap/heatmap.js';
 import { IndexScreen } from '../pages/index/index.js';
 import { LedgersScreen } from '../pages/ledgers/ledgers.js';
 import { ListScreen } from '../pages/list/list.js';
 import { LoginScreen } from '../pages/login/login.js';
 import { ProfileScreen } from '../pages/profile/profile.js';
+import { RankScreen } from '../pages/rank/rank.js';
 import { SecurityScreen } from '../pages/security/security.js';
 import { SettingsScreen } from '../pages/settings/settings.js';
 import { StatScreen } from '../pages/stat/stat.js';
@@ -19,6 +22,7 @@ import { TransferListScreen } from '../pages/transfer/transfer_list.js';
 import { BuildingScreen } from '../pages/building/building.js';
 import { ThemeScreen } from '../pages/theme/theme.js';
 import { WelcomeScreen } from '../pages/welcome/welcome.js';
+import { YearlyScreen } from '../pages/yearly/yearly.js';
 import type { RouteDef, TabName } from './navigator.js';
 import type { Screen, ScreenContext } from './screen.js';
 
@@ -50,15 +54,15 @@ export const routes: readonly AppRoute[] = [
   route('pages/stat/stat', '统计报表', StatScreen, () => import('../pages/stat/stat.vue'), { tab: 'stat' }),
   route('pages/profile/profile', '我的', ProfileScreen, () => import('../pages/profile/profile.vue'), { tab: 'profile' }),
   route('pages/list/list', '账单列表', ListScreen, () => import('../pages/list/list.vue')),
-  route('pages/yearly/yearly', '月/年账单', BuildingScreen, building),
-  route('pages/calendar/calendar', '消费日历', BuildingScreen, building),
-  route('pages/heatmap/heatmap', '年度热力图', BuildingScreen, building),
+  route('pages/yearly/yearly', '月/年账单', YearlyScreen, () => import('../pages/yearly/yearly.vue')),
+  route('pages/calendar/calendar', '消费日历', CalendarScreen, () => import('../pages/calendar/calendar.vue')),
+  route('pages/heatmap/heatmap', '年度热力图', HeatmapScreen, () => import('../pages/heatmap/heatmap.vue')),
   route('pages/sms/sms', '短信识别', BuildingScreen, building),
   route('pages/sms_auth/sms_auth', '短信自动识别', BuildingScreen, building),
   route('pages/sms_pending/sms_pending', '待确认账单', BuildingScreen, building),
   route('pages/categories/categories', '自定义分类', CategoriesScreen, () => import('../pages/categories/categories.vue')),
   route('pages/calculator/calculator', '理财计算器', BuildingScreen, building),
-  route('pages/rank/rank', '我的消费排名', BuildingScreen, building),
+  route('pages/rank/rank', '我的消费排名', RankScreen, () => import('../pages/rank/rank.vue')),
   route('pages/welcome/welcome', 'Tallivo', WelcomeScreen, () => import('../pages/welcome/welcome.vue'), { titleBar: false }),
   route('pages/login/login', '登录', LoginScreen, () => import('../pages/login/login.vue')),
   route('pages/agreement/agreement', '协议', AgreementScreen, () => import('../pages/agreement/agreement.vue')),

@@ -1,5 +1,6 @@
 import type { Api, ApiClient } from '../service/api-client.js';
 import type { Platform } from '../platform/index.js';
+import { appStorage, type AppStorage } from './storage-keys.js';
 
 export interface ScreenContext {
   platform: Platform;
@@ -24,19 +25,39 @@ export interface ScreenHooks {
 export abstract class Screen {
   protected readonly platform: Platform;
   protected readonly api: Api;
+  /** The phone's key-value store, each key read and written as its own type. */
+  protected readonly storage: AppStorage;
   /** Set by navigation when the screen is closed; its later requests are not sent. */
   closed = false;
+  /** The writes under way, by name; see `exclusive`. */
+  readonly pending = new Set<string>();
 
   constructor(ctx: ScreenContext) {
     this.platform = ctx.platform;
     this.api = ctx.api.whileOpen(() => this.closed);
+    this.storage = appStorage(ctx.platform.storage);
+  }
+
+  /** Whether the write of that name is under way (its button shows it busy). */
+  isBusy(name: string): boolean {
+    return this.pending.has(name);
+  }
+
+  /**
+   * Runs a write unless the one of the same name is still under way: a double tap on a save
+   * button would otherwise send it twice, and the second would fail on what the first created.
+   */
+  protected async exclusive(name: string, write: () => Promise<void>): Promise<void> {
+    if (this.pending.has(name)) return;
+    this.pending.add(name);
+    try {
+      await write();
+    } finally {
+      this.pending.delete(name);
+    }
   }
 
   protected toast(title: string, icon: 'none' | 'success' = 'none', duration?: number): void {
     this.platform.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration });
-  }
-
-  protected get storage() {
-    return this.platform.storage;
   }
 }

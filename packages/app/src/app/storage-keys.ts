@@ -1,40 +1,92 @@
-/**
- * Every key the app keeps in the phone's key-value store, with its value type. Nothing else is
- * stored on the phone.
- */
+import type { UserInfo } from '@tallivo/contract';
+import type { KeyValueStore } from '../platform/index.js';
+
+/** Every key the app keeps in the phone's key-value store. Nothing else is stored on the phone. */
 export const storageKeys = {
-  /** text: the session token from login */
+  /** the session token from login */
   token: 'token',
-  /** the user's id from the login reply */
   userId: 'user_id',
-  /** the UserInfo record as last loaded by the profile */
+  /** the profile's UserInfo as last loaded */
   userInfo: 'userInfo',
-  /** number 1 once the user agreed on the welcome screen; never cleared */
+  /** 1 once the user agreed on the welcome screen; never cleared */
   firstLaunchAgreed: 'first_launch_agreed',
-  /** text: decimal id of the current ledger */
+  /** the decimal id of the current ledger; "0" or empty: none, the service chooses */
   currentLedgerId: 'currentLedgerId',
-  /** text: name of the account last used for an expense */
   lastExpenseAccount: 'lastExpenseAccount',
-  /** text: name of the account last used for an income */
   lastIncomeAccount: 'lastIncomeAccount',
-  /** text "1" or "0" */
+  /** "1" or "0" */
   remindEnabled: 'remind_enabled',
-  /** text HH:MM */
+  /** HH:MM */
   remindTime: 'remind_time',
-  /** text YYYY-MM-DD: the day the reminder was last shown */
+  /** YYYY-MM-DD: the day the reminder was last shown */
   remindLastDate: 'remind_last_date',
-  /** boolean */
   smsAutoEnabled: 'sms_auto_enabled',
-  /** boolean */
   smsGranted: 'sms_granted',
-  /** boolean */
   smsPermAsked: 'sms_perm_asked',
-  /** text: id of the current skin */
+  /** the id of the current skin */
   theme: 'theme',
-  /** number: Unix ms of the last app-open report */
+  /** Unix ms of the last app-open report */
   lastAppOpen: 'lastAppOpen',
-  /** text: the service's base URL, for the SMS receiver */
+  /** the service's base URL, for the SMS receiver */
   baseUrl: 'baseUrl',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
+
+// How a stored value reads back: a key never written, or one holding another type, reads as the
+// type's empty value, so no caller has to guess what the store might hand it.
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const flag = (v: unknown): boolean => v === true;
+const userInfo = (v: unknown): UserInfo | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as UserInfo) : null);
+
+/** The value type of each key, as its reader. */
+const readers = {
+  token: text,
+  user_id: num,
+  userInfo,
+  first_launch_agreed: num,
+  currentLedgerId: text,
+  lastExpenseAccount: text,
+  lastIncomeAccount: text,
+  remind_enabled: text,
+  remind_time: text,
+  remind_last_date: text,
+  sms_auto_enabled: flag,
+  sms_granted: flag,
+  sms_perm_asked: flag,
+  theme: text,
+  lastAppOpen: num,
+  baseUrl: text,
+} as const satisfies Record<StorageKey, (v: unknown) => unknown>;
+
+/** What `get` yields for a key: `string` for the token, `number` for `lastAppOpen`, … */
+export type StoredValue<K extends StorageKey> = ReturnType<(typeof readers)[K]>;
+
+/** The key-value store seen through the register: each key reads and writes its own type. */
+export class AppStorage {
+  constructor(private readonly store: KeyValueStore) {}
+
+  get<K extends StorageKey>(key: K): StoredValue<K> {
+    return readers[key](this.store.get(key)) as StoredValue<K>;
+  }
+
+  set<K extends StorageKey>(key: K, value: NonNullable<StoredValue<K>>): void {
+    this.store.set(key, value);
+  }
+
+  remove(key: StorageKey): void {
+    this.store.remove(key);
+  }
+
+  /** Whether the key holds a value at all (an empty text counts as none). */
+  has(key: StorageKey): boolean {
+    const raw = this.store.get(key);
+    return raw !== undefined && raw !== null && raw !== '';
+  }
+}
+
+/** The typed store over a platform's key-value store. */
+export function appStorage(store: KeyValueStore): AppStorage {
+  return new AppStorage(store);
+}

@@ -32,8 +32,9 @@ export interface ToastOptions {
 
 export interface ModalOptions {
   title?: string;
+  /** The message; in an editable dialog the field's starting text instead. */
   content?: string;
-  /** Show an editable field; its text comes back in `content`. */
+  /** Show an editable field in place of the message; its text comes back in `content`. */
   editable?: boolean;
   placeholderText?: string;
   showCancel?: boolean;
@@ -50,8 +51,9 @@ export interface ModalResult {
 
 export interface Ui {
   toast(options: ToastOptions): void;
+  /** Answered as cancelled when the screen that asked is left. */
   modal(options: ModalOptions): Promise<ModalResult>;
-  /** Resolves with the tapped index, or -1 when the sheet was dismissed. */
+  /** Resolves with the tapped index, or -1 when the sheet was dismissed or its screen left. */
   actionSheet(items: string[]): Promise<number>;
   showLoading(title: string): void;
   hideLoading(): void;
@@ -81,6 +83,8 @@ export interface Nav {
 /** Where skin variables are set so that every screen inherits them; null where there is none. */
 export interface StyleRoot {
   setVar(name: string, value: string): void;
+  /** Colours what the system draws above the app (a browser's bar: the page's theme-color). */
+  setBarColor(color: string): void;
 }
 
 export interface PermissionResult {

@@ -197,6 +197,8 @@ export interface FakePlatform extends Platform {
   quitCalled: boolean;
   logLines: unknown[][];
   styleVars: Map<string, string>;
+  /** The colour last asked for the system's bar above the app. */
+  barColor: string | null;
   permissionAnswer: 'grant' | 'deny' | 'error';
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
@@ -231,6 +233,7 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     quitCalled: false,
     logLines: [],
     styleVars: new Map(),
+    barColor: null,
     permissionAnswer: 'grant',
     ui: {
       toast: (o) => void fake.toasts.push(o),
@@ -260,7 +263,10 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
         clock = start + ms;
       }
     },
-    style: { setVar: (name, value) => void fake.styleVars.set(name, value) },
+    style: {
+      setVar: (name, value) => void fake.styleVars.set(name, value),
+      setBarColor: (color) => void (fake.barColor = color),
+    },
     android,
     quit: () => void (fake.quitCalled = true),
     log: (...parts) => void fake.logLines.push(parts),

@@ -1,7 +1,8 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
-import type { HistoryPort } from '../app/navigator.js';
+import { nextTick } from 'vue';
+import type { HistoryPort, StagePort } from '../app/navigator.js';
 import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
-import { openModal, openSheet } from './overlays.js';
+import { dismissOverlays, openModal, openSheet } from './overlays.js';
 import { webFiles, webImages } from './web-files.js';
 
 const storagePrefix = 'tallivo:';
@@ -66,6 +67,8 @@ export function hashHistory(onPop: (depth: number) => void, onStale: () => strin
   // Entries made before the last relaunch belong to screens that no longer exist.
   let generation = Date.now();
   let ignorePops = 0;
+  // Each screen keeps its own scroll (see webStage); the browser's restoring would fight it.
+  history.scrollRestoration = 'manual';
   window.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {
       ignorePops -= 1;
@@ -89,6 +92,16 @@ export function hashHistory(onPop: (depth: number) => void, onStale: () => strin
     },
   };
 }
+
+/** The browser's side of changing screens: the overlay host and the one scrolling document. */
+export const webStage: StagePort = {
+  dismissOverlays,
+  scrollY: () => window.scrollY,
+  scrollTo(y) {
+    // after Vue has drawn the new top screen, whose height the position needs
+    void nextTick(() => window.scrollTo(0, y));
+  },
+};
 
 function quit(): void {
   document.body.innerHTML =
@@ -120,6 +133,15 @@ export function createWebPlatform(nav: Nav): Platform {
     style: {
       setVar(name, value) {
         document.documentElement.style.setProperty(name, value);
+      },
+      setBarColor(color) {
+        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+        if (!meta) {
+          meta = document.createElement('meta');
+          meta.name = 'theme-color';
+          document.head.append(meta);
+        }
+        meta.content = color;
       },
     },
     images: webImages,

@@ -11,7 +11,8 @@ import {
   type ReplyOf,
 } from '@tallivo/contract';
 import type { HttpRequest, Platform } from '../platform/index.js';
-import { storageKeys } from '../app/storage-keys.js';
+import { appStorage, storageKeys, type AppStorage } from '../app/storage-keys.js';
+import { ledgerIdOf } from './current-ledger.js';
 
 /** A result the service refused, or one the client made itself (no reply, session ended). */
 export interface ApiFailure {
@@ -75,8 +76,7 @@ const scopedPattern = new RegExp(`/api/(?:${ledgerScopedNames.join('|')})`);
 export function scopeToLedger(path: string, currentLedgerId: unknown): string {
   if (!scopedPattern.test(path)) return path;
   if (path.includes('ledger_id=')) return path;
-  const digits = /^\d+/.exec(String(currentLedgerId ?? '') || '0');
-  const id = digits ? Number.parseInt(digits[0], 10) : 0;
+  const id = ledgerIdOf(currentLedgerId);
   if (!(id > 0)) return path;
   return `${path}${path.includes('?') ? '&' : '?'}ledger_id=${id}`;
 }
@@ -87,10 +87,14 @@ export function encodeNonAscii(path: string): string {
 }
 
 export class ApiClient implements Api {
+  private readonly storage: AppStorage;
+
   constructor(
     private readonly platform: Platform,
     readonly serviceBaseUrl: string,
-  ) {}
+  ) {
+    this.storage = appStorage(platform.storage);
+  }
 
   // The typed signatures live in `Api`; underneath, every operation is one plain request.
   readonly get = ((path: string, query?: object) => this.send('GET', withQuery(path, query))) as unknown as Api['get'];
@@ -120,14 +124,14 @@ export class ApiClient implements Api {
   buildHeaders(json: boolean): Record<string, string> {
     const headers: Record<string, string> = {};
     if (json) headers['Content-Type'] = 'application/json';
-    const token = this.platform.storage.get(storageKeys.token);
-    if (typeof token === 'string' && token !== '') headers['X-Token'] = token;
+    const token = this.storage.get(storageKeys.token);
+    if (token !== '') headers['X-Token'] = token;
     return headers;
   }
 
   private async send(method: HttpRequest['method'], path: string, body?: object, json = false): Promise<ApiResult> {
     try {
-      const scoped = scopeToLedger(path, this.platform.storage.get(storageKeys.currentLedgerId));
+      const scoped = scopeToLedger(path, this.storage.get(storageKeys.currentLedgerId));
       const request: HttpRequest = {
         method,
         url: this.serviceBaseUrl + encodeNonAscii(scoped),
@@ -164,7 +168,7 @@ export class ApiClient implements Api {
 
   private endSession(url: string): void {
     try {
-      this.platform.storage.remove(storageKeys.token);
+      this.storage.remove(storageKeys.token);
     } catch {
       // the session ends on the service's side anyway
     }

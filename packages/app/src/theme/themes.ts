@@ -169,7 +169,8 @@ export function findTheme(id: unknown): Theme {
 
 /**
  * Applies a skin everywhere at once: stores its id (a foreign or empty id resolves to the first
- * skin), sets the 13 variables on the style root and colours the navigation bar.
+ * skin), sets the 13 variables on the style root and colours the navigation bar, and the system's
+ * bar above the app to match it.
  */
 export function applyTheme(platform: Platform, id: string): Theme {
   const theme = findTheme(id);
@@ -180,6 +181,7 @@ export function applyTheme(platform: Platform, id: string): Theme {
   }
   if (platform.style) {
     for (const name of themeVarNames) platform.style.setVar(name, theme.css[name]);
+    platform.style.setBarColor(theme.nav.bg);
   }
   try {
     platform.nav.setNavBarColor({ frontColor: theme.nav.text, backgroundColor: theme.nav.bg });

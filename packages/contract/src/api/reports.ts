@@ -3,6 +3,9 @@ import { scoped, type EndpointTable } from './define.js';
 
 /** Reports over the current ledger's bills. Every figure is a two-decimal yuan number. */
 
+/** The years a report or a bill-list period may name. */
+export const reportYears = { min: 2000, max: 2100 } as const;
+
 export interface PeriodTotals {
   total_income: number;
   total_expense: number;
@@ -46,7 +49,7 @@ export interface CalendarDay {
 export interface CalendarReply {
   year: number;
   month: number;
-  /** keyed by the day number "1" … "31"; days without bills may be absent */
+  /** keyed by the day number "1" … "31"; only days with bills are present */
   days: Record<string, CalendarDay>;
 }
 
@@ -66,8 +69,11 @@ export type RankWindowKey = 'all' | 'near12' | 'near6' | 'near3';
 
 export interface RankWindow {
   key: RankWindowKey;
+  /** 全部月份, 近12个月, 近6个月, 近3个月 */
   name: string;
+  /** calendar months in the window, months without bills included */
   months: number;
+  /** whole per cent of the window's months whose income is strictly below this month's */
   income_pct: number;
   expense_pct: number;
 }
@@ -93,13 +99,16 @@ export interface ReportEndpoints {
   /** the last seven days ending today, oldest first; labels like "12/17" */
   'GET /api/weekly_trend': { reply: { trend: TrendDay[] } };
   'GET /api/monthly_compare': { reply: MonthlyCompareReply };
-  /** only days with bills, ascending */
-  'GET /api/daily': { query: { month: MonthKey; year?: number }; reply: PeriodTotals & { days: DailyRow[] } };
-  /** the twelve months, ascending */
-  'GET /api/yearly': { query: { year: number }; reply: PeriodTotals & { months: MonthRow[] } };
+  /**
+   * Only days with bills, ascending. `month` is a month key; `year` names its year (without it the
+   * latest such month not after today).
+   */
+  'GET /api/daily': { query: { month?: MonthKey; year?: number }; reply: PeriodTotals & { year: number; month: number; days: DailyRow[] } };
+  /** the twelve months of the calendar year, ascending, months without bills as zeros */
+  'GET /api/yearly': { query: { year?: number }; reply: PeriodTotals & { year: number; months: MonthRow[] } };
   'GET /api/calendar': { query: { year: number; month: number }; reply: CalendarReply };
   /** every day of the year from 1 January */
-  'GET /api/heatmap': { query: { year: number }; reply: { year: number; days: HeatmapDay[] } };
+  'GET /api/heatmap': { query: { year?: number }; reply: { year: number; days: HeatmapDay[] } };
   'GET /api/rank': { reply: RankReply };
 }
 

@@ -1,5 +1,5 @@
-import { parseBillTime, parseDayKey, parseMonthKey } from '@tallivo/contract';
-import { isoDay, localDateTime, monthRange, resolveDayYear, resolveMonth, type LocalDate } from './dates.js';
+import { parseBillTime, parseMonthKey, parsePeriodKey, reportYears } from '@tallivo/contract';
+import { isValidDate, isoDay, localDateTime, monthRange, resolveDayYear, resolveMonth, type LocalDate } from './dates.js';
 
 /**
  * Yearless texts from the app, given their year: bill times by the nearest-date rule, month keys
@@ -54,14 +54,31 @@ export function resolveMonthKey(text: string, nowMs: number, timeZone: string): 
   return { ...m, ...monthRange(m.year, m.month) };
 }
 
-/** A month key "N月" or a day key "M月D日" → the days it covers; null for anything else. */
+/** Whether a year named outright lies in the span reports and bill lists cover. */
+export function isReportYear(year: number): boolean {
+  return Number.isInteger(year) && year >= reportYears.min && year <= reportYears.max;
+}
+
+/** A month of a given year → that month as a period. */
+export function monthPeriod(year: number, month: number): Period {
+  return { year, month, ...monthRange(year, month) };
+}
+
+/**
+ * A month or a day as the bill list names it → the days it covers: "N月" and "M月D日" by the year
+ * rules, "2023年3月" and "2023年3月5日" as written (so a day row of an earlier year opens that
+ * year's day). Null for anything else, a year outside the reports' span or a day that does not exist.
+ */
 export function resolveMonthOrDay(text: string, nowMs: number, timeZone: string): Period | null {
-  const byMonth = resolveMonthKey(text, nowMs, timeZone);
-  if (byMonth) return byMonth;
-  const d = parseDayKey(text);
-  if (!d) return null;
-  const date = resolveDayYear(d.month, d.day, today(nowMs, timeZone));
-  if (!date) return null;
+  const key = parsePeriodKey(text);
+  if (!key) return null;
+  if (key.year !== null && !isReportYear(key.year)) return null;
+  if (key.day === null) {
+    return key.year === null ? resolveMonthKey(text, nowMs, timeZone) : monthPeriod(key.year, key.month);
+  }
+  const date =
+    key.year === null ? resolveDayYear(key.month, key.day, today(nowMs, timeZone)) : { year: key.year, month: key.month, day: key.day };
+  if (!date || !isValidDate(date)) return null;
   const day = isoDay(date);
   return { year: date.year, month: date.month, from: day, to: day };
 }

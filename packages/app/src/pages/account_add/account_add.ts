@@ -19,6 +19,8 @@ export class AccountAddScreen extends Screen {
   readonly banks: readonly string[] = banks;
   type: Pick<AccountKind, 'value' | 'name' | 'icon'> & Partial<AccountKind> = { value: 'cash', name: '现金', icon: '💵' };
   form: AccountForm = { name: '', type: 'cash', bank: '', tail4: '', balance: '', remark: '' };
+  /** The save request is under way, or it succeeded and the screen is about to go back. */
+  saving = false;
   private backTimer: number | null = null;
 
   get needBank(): boolean {
@@ -54,9 +56,12 @@ export class AccountAddScreen extends Screen {
   }
 
   async save(): Promise<void> {
+    // one tap creates one account: a second tap would be refused as a duplicate name
+    if (this.saving) return;
     const entered = readNumber(this.form.balance) ?? 0;
     const name = this.form.name.trim() || this.namePlaceholder;
     if (this.needTail && this.form.tail4.length !== 4) return this.toast('请输入4位卡号尾号');
+    this.saving = true;
     const res = await this.api.post('/api/accounts', {
       name,
       type: this.form.type,
@@ -65,7 +70,11 @@ export class AccountAddScreen extends Screen {
       balance: balanceToSend(this.form.type, entered),
       remark: this.form.remark,
     });
-    if (!isOk(res)) return this.toast('保存失败');
+    if (!isOk(res)) {
+      this.saving = false;
+      // the service says why, e.g. "已存在同名账户" for a second 储蓄卡
+      return this.toast(res.msg || '保存失败');
+    }
     this.toast('已保存', 'success');
     if (this.backTimer !== null) this.platform.timers.clearTimeout(this.backTimer);
     this.backTimer = this.platform.timers.setTimeout(() => {

@@ -6,18 +6,9 @@ import type { Account, CategoriesReply, Ledger } from '../../service/records.js'
 import { defaultAccountName, incomeDefaultAccount, lastAccountChoice, sheetBalance, type EntryMode } from './account-choice.js';
 import { amountValue, appendDigit, delDigit, flipSign, type Sign } from './keypad.js';
 import { isOk } from '../../service/api-client.js';
+import { CurrentLedger } from '../../service/current-ledger.js';
 
 export type AccountTarget = 'normal' | 'from' | 'to';
-
-function truthy(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
-}
-
-/** The leading decimal digits of a stored id; absent, empty or not a number reads as 0. */
-function storedId(v: unknown): number {
-  const m = /^\d+/.exec(String(v ?? ''));
-  return m ? Number.parseInt(m[0], 10) : 0;
-}
 
 /**
  * Bill entry: an expense or an income with category, account, date, time and note, or a
@@ -57,6 +48,7 @@ export class AddScreen extends Screen {
   newAccTypeIdx = 5;
   readonly accTypeNames: readonly string[] = ['现金', '储蓄卡', '信用卡', '支付宝', '微信支付', '自定义'];
   readonly accTypeVals: readonly string[] = ['cash', 'savings', 'credit', 'alipay', 'wechat', 'custom'];
+  private readonly ledgerStore = new CurrentLedger(this.storage);
 
   // --- derived
 
@@ -162,15 +154,8 @@ export class AddScreen extends Screen {
     const res = await this.api.get('/api/ledgers');
     if (!isOk(res)) return;
     this.ledgerList = Array.isArray(res.ledgers) ? res.ledgers : [];
-    let id = storedId(this.storage.get(storageKeys.currentLedgerId));
-    if (id === 0) {
-      const def = this.ledgerList.find((l) => truthy(l.is_default));
-      if (def) {
-        id = def.id;
-        this.storage.set(storageKeys.currentLedgerId, String(def.id));
-      }
-    }
-    this.currentLedger = this.ledgerList.find((l) => l.id === id) ?? null;
+    // a ledger dissolved meanwhile would have every save refused: the default one takes its place
+    this.currentLedger = this.ledgerStore.settle(this.ledgerList);
   }
 
   // --- operations: modes, categories, keypad, date and time
@@ -244,7 +229,7 @@ export class AddScreen extends Screen {
 
   pickLedger(ledger: Ledger): void {
     this.currentLedger = ledger;
-    this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
+    this.ledgerStore.use(ledger);
     this.ledgerSheet = false;
     this.toast(`已切换到「${ledger.name}」`);
   }
@@ -299,22 +284,24 @@ export class AddScreen extends Screen {
   }
 
   async doCreateAcc(): Promise<void> {
-    const name = this.newAccName.trim();
-    if (name === '') return this.toast('请输入账户名称');
-    if (name.length > 20) return this.toast('账户名称最长20字');
-    if (this.newAccTail !== '' && !/^[0-9]{1,4}$/.test(this.newAccTail)) return this.toast('卡号尾号需为1-4位数字');
-    const res = await this.api.post('/api/accounts', { name, type: this.newAccType, tail4: this.newAccTail, balance: 0 });
-    if (!isOk(res)) return this.toast(res.msg || '创建失败');
-    const assets = await this.api.get('/api/assets');
-    if (isOk(assets)) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
-    const created = this.accountList.find((a) => a.name === name);
-    if (created) this.pickAccount(created);
-    this.newAccDlg = false;
-    this.newAccName = '';
-    this.newAccTail = '';
-    this.newAccType = 'custom';
-    this.newAccTypeIdx = 5;
-    this.toast('账户创建成功');
+    return this.exclusive('new-account', async () => {
+      const name = this.newAccName.trim();
+      if (name === '') return this.toast('请输入账户名称');
+      if (name.length > 20) return this.toast('账户名称最长20字');
+      if (this.newAccTail !== '' && !/^[0-9]{1,4}$/.test(this.newAccTail)) return this.toast('卡号尾号需为1-4位数字');
+      const res = await this.api.post('/api/accounts', { name, type: this.newAccType, tail4: this.newAccTail, balance: 0 });
+      if (!isOk(res)) return this.toast(res.msg || '创建失败');
+      const assets = await this.api.get('/api/assets');
+      if (isOk(assets)) this.accountList = Array.isArray(assets.accounts) ? assets.accounts : [];
+      const created = this.accountList.find((a) => a.name === name);
+      if (created) this.pickAccount(created);
+      this.newAccDlg = false;
+      this.newAccName = '';
+      this.newAccTail = '';
+      this.newAccType = 'custom';
+      this.newAccTypeIdx = 5;
+      this.toast('账户创建成功');
+    });
   }
 
   // --- operations: saving

@@ -3,7 +3,7 @@ import { Screen, type Query } from '../../app/screen.js';
 import { childPrivacy } from './docs/child-privacy.js';
 import { privacyPolicy } from './docs/privacy-policy.js';
 import { userAgreement } from './docs/user-agreement.js';
-import type { LegalContext, LegalDocument } from './legal.js';
+import { chineseDate, legalVersion, type LegalContext, type LegalDocument } from './legal.js';
 
 export const agreementTitles: Record<string, string> = {
   user: '用户协议',
@@ -14,8 +14,8 @@ export const agreementTitles: Record<string, string> = {
 export const legalContext: LegalContext = {
   product: 'Tallivo',
   operator: buildSettings.operatorName,
-  updated: '2026年12月20日',
-  effective: '2026年12月27日',
+  updated: chineseDate(legalVersion.issued),
+  effective: chineseDate(legalVersion.issued),
   contact: buildSettings.operatorEmail,
 };
 
@@ -27,6 +27,7 @@ export const legalDocuments = {
 
 /** Shows one of the three legal documents. */
 export class AgreementScreen extends Screen {
+  readonly version = legalVersion.label;
   type = 'user';
   title = '用户协议';
   sections: LegalDocument = legalDocuments.user;

@@ -19,3 +19,15 @@ export interface LegalContext {
   /** Where users reach the operator (an e-mail address). */
   contact: string;
 }
+
+/**
+ * The version of the three documents and the day it was issued. It takes effect on that day: a
+ * document must never announce a date still to come as already in force.
+ */
+export const legalVersion = { label: 'v1.0', issued: '2026-12-23' } as const;
+
+/** "2026-12-23" → "2026年12月23日". */
+export function chineseDate(isoDay: string): string {
+  const [y, m, d] = isoDay.split('-').map(Number);
+  return `${y}年${m}月${d}日`;
+}

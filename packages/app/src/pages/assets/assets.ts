@@ -15,6 +15,8 @@ export class AssetsScreen extends Screen {
   adjCur = '0.00';
   adjVal = '';
   adjAcc: Account | null = null;
+  /** The first reply has come: until then the accounts show their loading shape, not the empty text. */
+  loaded = false;
 
   get netText(): string {
     return `¥${fmtWan(this.assets.net_asset)}`;
@@ -60,6 +62,7 @@ export class AssetsScreen extends Screen {
 
   async load(): Promise<void> {
     const res = await this.api.get('/api/accounts');
+    this.loaded = true;
     if (!isOk(res)) return;
     this.accounts = Array.isArray(res.accounts) ? res.accounts : [];
     this.assets = { net_asset: res.net_asset, total_asset: res.total_asset, total_liability: res.total_liability };
@@ -78,22 +81,24 @@ export class AssetsScreen extends Screen {
   }
 
   async saveAdjust(): Promise<void> {
-    const balance = readNumber(this.adjVal);
-    if (balance === null) return this.toast('请输入正确的余额');
-    const acc = this.adjAcc;
-    if (!acc) return;
-    const res = await this.api.put(`/api/accounts/${acc.id}`, {
-      name: acc.name,
-      type: acc.type,
-      bank: acc.bank || '',
-      tail4: acc.tail4 || '',
-      balance,
-      remark: acc.remark || '',
+    return this.exclusive('adjust', async () => {
+      const balance = readNumber(this.adjVal);
+      if (balance === null) return this.toast('请输入正确的余额');
+      const acc = this.adjAcc;
+      if (!acc) return;
+      const res = await this.api.put(`/api/accounts/${acc.id}`, {
+        name: acc.name,
+        type: acc.type,
+        bank: acc.bank || '',
+        tail4: acc.tail4 || '',
+        balance,
+        remark: acc.remark || '',
+      });
+      this.adjDlg = false;
+      if (!isOk(res)) return this.toast(res.msg || '调整失败');
+      this.toast('余额已调整', 'success');
+      await this.load();
     });
-    this.adjDlg = false;
-    if (!isOk(res)) return this.toast(res.msg || '调整失败');
-    this.toast('余额已调整', 'success');
-    await this.load();
   }
 
   async del(id: number): Promise<void> {

@@ -78,22 +78,26 @@ export class CategoriesScreen extends Screen {
 
   // A refusal (a name that exists already, say) is shown as such rather than as a success.
   async addCategory(rec: Recommendation): Promise<void> {
-    const res = await this.api.post('/api/user_categories', { name: rec.name, type: this.newType, icon: rec.icon });
-    if (isOk(res)) this.toast('已添加', 'success');
-    else this.toast(res.msg || '添加失败');
-    await this.loadList();
+    return this.exclusive('save', async () => {
+      const res = await this.api.post('/api/user_categories', { name: rec.name, type: this.newType, icon: rec.icon });
+      if (isOk(res)) this.toast('已添加', 'success');
+      else this.toast(res.msg || '添加失败');
+      await this.loadList();
+    });
   }
 
   async doAdd(): Promise<void> {
-    if (this.newName.trim() === '') return this.toast('请输入分类名称');
-    const res = await this.api.post('/api/user_categories', { name: this.newName, type: this.newType, icon: this.newIcon });
-    if (isOk(res)) {
-      this.toast('添加成功', 'success');
-      this.newName = '';
-    } else {
-      this.toast(res.msg || '添加失败');
-    }
-    await this.loadList();
+    return this.exclusive('save', async () => {
+      if (this.newName.trim() === '') return this.toast('请输入分类名称');
+      const res = await this.api.post('/api/user_categories', { name: this.newName, type: this.newType, icon: this.newIcon });
+      if (isOk(res)) {
+        this.toast('添加成功', 'success');
+        this.newName = '';
+      } else {
+        this.toast(res.msg || '添加失败');
+      }
+      await this.loadList();
+    });
   }
 
   editCategory(cat: UserCategory): void {
@@ -117,14 +121,16 @@ export class CategoriesScreen extends Screen {
   }
 
   async saveEdit(): Promise<void> {
-    const name = (this.editName ?? '').trim();
-    if (name === '') return this.toast('请输入分类名称');
-    if (this.editId === null) return;
-    const res = await this.api.put(`/api/user_categories/${this.editId}`, { name, type: this.editType, icon: this.editIcon });
-    if (!isOk(res)) return this.toast(res.msg || '保存失败');
-    this.editDlg = false;
-    this.toast('分类已更新', 'success');
-    await this.loadList();
+    return this.exclusive('save', async () => {
+      const name = (this.editName ?? '').trim();
+      if (name === '') return this.toast('请输入分类名称');
+      if (this.editId === null) return;
+      const res = await this.api.put(`/api/user_categories/${this.editId}`, { name, type: this.editType, icon: this.editIcon });
+      if (!isOk(res)) return this.toast(res.msg || '保存失败');
+      this.editDlg = false;
+      this.toast('分类已更新', 'success');
+      await this.loadList();
+    });
   }
 
   async delCategory(cat: UserCategory): Promise<void> {

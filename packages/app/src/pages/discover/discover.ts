@@ -3,6 +3,7 @@ import { Screen } from '../../app/screen.js';
 import { fmtWan, iconOf, readNumber, twoDecimals } from '../../service/display.js';
 import type { AssetsReply, CategoryBudget, StatReply } from '../../service/records.js';
 import { destinations, remaining, ringStyle, tools } from './ring.js';
+import { promptBudget } from '../../components/budget-prompt.js';
 import { isOk } from '../../service/api-client.js';
 
 /** The service's budget for a month that has none set. */
@@ -22,6 +23,8 @@ export class DiscoverScreen extends Screen {
   cbAmount = '';
   /** the category picker inside the sheet is open */
   catPickerOpen = false;
+  /** The first replies have come: until then the cards show their loading shape, not zeros. */
+  loaded = false;
 
   readonly tools = tools;
 
@@ -47,6 +50,12 @@ export class DiscoverScreen extends Screen {
 
   get remainText(): string {
     return remaining(this.budgetValue, this.stat.expense);
+  }
+
+  /** Nothing of the budget is left: "剩余 ¥0.00" must not read as good news. */
+  get budgetSpent(): boolean {
+    const expense = Number(this.stat.expense);
+    return (Number.isFinite(expense) ? expense : 0) >= this.budgetValue;
   }
 
   get balanceSign(): string {
@@ -97,19 +106,16 @@ export class DiscoverScreen extends Screen {
       this.icons = categories.icons ?? {};
       this.catNames = Array.isArray(categories.expense) ? categories.expense : [];
     }
+    this.loaded = true;
   }
 
   async goBudgetEdit(): Promise<void> {
-    const answer = await this.platform.ui.modal({ title: '设置月总预算', editable: true, placeholderText: '输入预算金额' });
-    if (!answer.confirm || !answer.content) return;
-    const amount = readNumber(answer.content);
-    if (amount === null || !(amount > 0)) {
-      this.toast('请输入有效金额');
-      return;
-    }
-    const res = await this.api.post('/api/budget', { month: this.month, amount });
-    if (isOk(res)) this.toast('预算已保存', 'success');
-    await this.loadAll();
+    const sent = await promptBudget(this.platform, this.api, this.month, {
+      title: '设置月总预算',
+      placeholder: '输入预算金额',
+      savedIcon: 'success',
+    });
+    if (sent) await this.loadAll();
   }
 
   openCatBudgetSheet(): void {
@@ -128,17 +134,19 @@ export class DiscoverScreen extends Screen {
   }
 
   async saveCatBudget(): Promise<void> {
-    const amount = this.cbAmount === '' ? null : readNumber(this.cbAmount);
-    if (this.pickCat === '' || amount === null || !(amount > 0)) {
-      this.toast('请选择分类并输入金额');
-      return;
-    }
-    const res = await this.api.post('/api/cat_budget', { month: this.month, category: this.pickCat, amount });
-    if (!isOk(res)) return;
-    this.toast('已保存', 'success');
-    this.showCatBudgetSheet = false;
-    this.cbAmount = '';
-    await this.loadAll();
+    return this.exclusive('cat-budget', async () => {
+      const amount = this.cbAmount === '' ? null : readNumber(this.cbAmount);
+      if (this.pickCat === '' || amount === null || !(amount > 0)) {
+        this.toast('请选择分类并输入金额');
+        return;
+      }
+      const res = await this.api.post('/api/cat_budget', { month: this.month, category: this.pickCat, amount });
+      if (!isOk(res)) return;
+      this.toast('已保存', 'success');
+      this.showCatBudgetSheet = false;
+      this.cbAmount = '';
+      await this.loadAll();
+    });
   }
 
   async delCatBudget(id: number): Promise<void> {

@@ -1,8 +1,7 @@
 import { checkPassword, checkPhone, checkSmsCode } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
-import type { CodeReply } from '@tallivo/contract';
+import { CodeCountdown } from '../../components/code-countdown.js';
 import { isOk, type ApiResult } from '../../service/api-client.js';
-import { cooldownOf, defaultCooldownSeconds } from '../login/login.js';
 
 export const loginRoute = '/pages/login/login';
 /** Time to read the refusal before the login screen, where the number can be registered. */
@@ -16,50 +15,38 @@ export class ForgotScreen extends Screen {
   code = '';
   password = '';
   password2 = '';
-  countdown = 0;
   loading = false;
-  /** A code request is under way; further taps on the code button are ignored until it ends. */
-  codeSending = false;
-  _codeTimer: number | null = null;
+  /** The code button: its request and the wait before the next code. */
+  readonly codeButton = new CodeCountdown(this.platform.timers, () => this.closed);
   /** The password was reset; the screen is on its way to login and ignores further taps. */
   private resetDone = false;
 
+  /** Seconds left before another code may be asked for. */
+  get countdown(): number {
+    return this.codeButton.seconds;
+  }
+
   get codeButtonText(): string {
-    return this.countdown > 0 ? `${this.countdown}s后重发` : '获取验证码';
+    return this.codeButton.buttonText;
   }
 
   get codeButtonDisabled(): boolean {
-    return this.countdown > 0 || this.codeSending;
+    return this.codeButton.disabled;
   }
 
   onUnload(): void {
     // nobody sees the count once the screen is gone
-    this.stopCountdown();
+    this.codeButton.stop();
   }
 
   async sendCode(): Promise<void> {
-    if (this.countdown > 0 || this.codeSending) return;
+    if (this.codeButton.disabled) return;
     const phoneError = checkPhone(this.phone);
     if (phoneError) return this.toast(phoneError);
 
-    this.codeSending = true;
-    let res: ApiResult<CodeReply>;
-    try {
-      res = await this.api.post('/api/auth/forgot_code', { phone: this.phone, scene: 'login' });
-    } catch {
-      res = { code: -1 };
-    } finally {
-      this.codeSending = false;
-    }
-
-    if (isOk(res)) {
-      this.toast('验证码已发送', 'none', 3000);
-      this.startCountdown(cooldownOf(res) || defaultCooldownSeconds);
-      return;
-    }
+    const res = await this.codeButton.request(() => this.api.post('/api/auth/forgot_code', { phone: this.phone, scene: 'login' }));
+    if (isOk(res)) return this.toast('验证码已发送', 'none', 3000);
     this.toast(res.msg || '发送失败');
-    const wait = cooldownOf(res);
-    if (wait > 0) this.startCountdown(wait);
     // Left already (back to login): a relaunch would only wipe what is typed there.
     if (res.goto === 'register' && !this.closed) {
       this.platform.timers.setTimeout(() => this.platform.nav.relaunch(loginRoute), registerRedirectDelayMs);
@@ -67,14 +54,7 @@ export class ForgotScreen extends Screen {
   }
 
   startCountdown(seconds: number): void {
-    this.countdown = seconds;
-    this.stopCountdown();
-    // a reply that comes after the screen closed starts no timer nobody would stop
-    if (this.closed) return;
-    this._codeTimer = this.platform.timers.setInterval(() => {
-      this.countdown -= 1;
-      if (this.countdown <= 0) this.stopCountdown();
-    }, 1000);
+    this.codeButton.start(seconds);
   }
 
   async doReset(): Promise<void> {
@@ -108,12 +88,5 @@ export class ForgotScreen extends Screen {
 
   goLogin(): void {
     this.platform.nav.relaunch(loginRoute);
-  }
-
-  private stopCountdown(): void {
-    if (this._codeTimer !== null) {
-      this.platform.timers.clearInterval(this._codeTimer);
-      this._codeTimer = null;
-    }
   }
 }

@@ -6,7 +6,7 @@ export interface RecentGroup {
   /** the day key, e.g. "5月3日" */
   date: string;
   items: Bill[];
-  /** the day's expense sum, two decimals; income adds nothing */
+  /** the day's whole expense, two decimals; income adds nothing */
   expense: string;
 }
 
@@ -15,8 +15,12 @@ export function recentDayKey(bill: Pick<Bill, 'time' | 'date'>): string {
   return dayKeyOf(bill.date ? bill.date : bill.time);
 }
 
-/** Groups bills by day in order of first appearance; bills keep their order inside a group. */
-export function groupRecent(list: readonly Bill[]): RecentGroup[] {
+/**
+ * Groups bills by day in order of first appearance; bills keep their order inside a group. Only a
+ * few bills are listed, so a day's expense comes from the service's `dayExpense` (the whole day's)
+ * when it has the day; the bills shown are summed only for a day it lacks.
+ */
+export function groupRecent(list: readonly Bill[], dayExpense: Readonly<Record<string, number>> = {}): RecentGroup[] {
   const groups = new Map<string, Bill[]>();
   for (const bill of list) {
     const key = recentDayKey(bill);
@@ -24,9 +28,9 @@ export function groupRecent(list: readonly Bill[]): RecentGroup[] {
     if (items) items.push(bill);
     else groups.set(key, [bill]);
   }
-  return [...groups].map(([date, items]) => ({
-    date,
-    items,
-    expense: twoDecimals(sumAmounts(items.filter((b) => b.type === 'expense').map((b) => b.amount))),
-  }));
+  return [...groups].map(([date, items]) => {
+    const whole = Object.hasOwn(dayExpense, date) ? Number(dayExpense[date]) : NaN;
+    const shown = sumAmounts(items.filter((b) => b.type === 'expense').map((b) => b.amount));
+    return { date, items, expense: twoDecimals(Number.isFinite(whole) ? whole : shown) };
+  });
 }

@@ -2,10 +2,13 @@ import { defaultUserSettings, monthKey, type StatReply, type UserSettings } from
 import { Screen } from '../../app/screen.js';
 import { checkLock, verifyLock } from '../../components/app-lock.js';
 import { storageKeys } from '../../app/storage-keys.js';
-import { fmtBalWan, fmtWan, mask, readNumber } from '../../service/display.js';
-import type { AssetsReply, Bill, BudgetAlert } from '../../service/records.js';
+import { fmtBalWan, fmtWan, mask } from '../../service/display.js';
+import type { AssetsReply, Bill, BudgetAlert, Ledger } from '../../service/records.js';
 import { groupRecent, type RecentGroup } from './grouping.js';
+import { promptBudget } from '../../components/budget-prompt.js';
+import { signedOutRoute } from '../../app/App.js';
 import { isOk } from '../../service/api-client.js';
+import { CurrentLedger } from '../../service/current-ledger.js';
 
 /** How many of the month's bills the home screen lists. */
 export const recentCount = 6;
@@ -33,6 +36,8 @@ export class IndexScreen extends Screen {
   month = '';
   stat: StatReply = { balance: 0, income: 0, expense: 0, budget: 3000, budget_used: 0, categories: [] };
   recentList: Bill[] = [];
+  /** each listed day's whole expense, by day key, as the service counted it */
+  dayExpense: Record<string, number> = {};
   insight = '';
   icons: Record<string, string> = {};
   alerts: BudgetAlert[] = [];
@@ -42,10 +47,22 @@ export class IndexScreen extends Screen {
   lockInput = '';
   lockErr = '';
   lockPassed = false;
+  ledgerList: Ledger[] = [];
+  currentLedger: Ledger | null = null;
+  /** Which cards have had their first reply; until then they show their loading shape, not zeros. */
+  loaded = { stat: false, bills: false, assets: false };
+  private readonly ledgerStore = new CurrentLedger(this.storage);
+  /** Counts the loads of the ledger's figures: a reply of an earlier one is not applied. */
+  private scopedRound = 0;
 
   // derived
   get groupedList(): RecentGroup[] {
-    return groupRecent(this.recentList);
+    return groupRecent(this.recentList, this.dayExpense);
+  }
+
+  /** The ledger the figures are of, named only when the user keeps more than one. */
+  get ledgerLabel(): string {
+    return this.ledgerList.length > 1 && this.currentLedger ? this.currentLedger.name : '';
   }
 
   /** Width of the budget bar in per cent: the use, capped at 100. */
@@ -77,9 +94,8 @@ export class IndexScreen extends Screen {
 
   // lifecycle
   onShow(): Promise<void> {
-    const token = this.storage.get(storageKeys.token);
-    if (typeof token !== 'string' || token === '') {
-      this.platform.nav.relaunch('/pages/login/login');
+    if (this.storage.get(storageKeys.token) === '') {
+      this.platform.nav.relaunch(signedOutRoute(this.storage));
       return Promise.resolve();
     }
     this.reportAppOpen();
@@ -92,7 +108,7 @@ export class IndexScreen extends Screen {
   reportAppOpen(): void {
     try {
       const now = this.platform.now();
-      const last = Number(this.storage.get(storageKeys.lastAppOpen)) || 0;
+      const last = this.storage.get(storageKeys.lastAppOpen);
       if (now - last > appOpenInterval) {
         this.storage.set(storageKeys.lastAppOpen, now);
         void this.api.post('/api/app_open', {}).catch(() => undefined);
@@ -111,31 +127,69 @@ export class IndexScreen extends Screen {
     return verifyLock(this, this.api, this.platform.nav);
   }
 
+  /**
+   * Every request goes out at once: none waits for another. The figures are of the current ledger,
+   * so when the ledgers show the stored one is gone, they are asked for again of the default one.
+   */
   async loadData(): Promise<void> {
     this.month = monthKey(new Date(this.platform.now()).getMonth() + 1);
     const month = this.month;
+    await Promise.all([
+      this.api.get('/api/categories').then((res) => {
+        if (isOk(res)) this.icons = res.icons ?? {};
+      }),
+      this.api.get('/api/settings').then((res) => {
+        if (isOk(res)) this.settings = res;
+      }),
+      this.api.get('/api/assets').then((res) => {
+        if (isOk(res)) this.assets = res;
+        this.loaded.assets = true;
+      }),
+      this.loadLedgers(month),
+      this.loadLedgerFigures(month),
+    ]);
+  }
 
-    const categories = await this.api.get('/api/categories');
-    if (isOk(categories)) this.icons = categories.icons ?? {};
+  async loadLedgers(month: string): Promise<void> {
+    const res = await this.api.get('/api/ledgers');
+    if (!isOk(res)) return;
+    this.ledgerList = Array.isArray(res.ledgers) ? res.ledgers : [];
+    const stale = this.ledgerStore.isStale(this.ledgerList);
+    this.currentLedger = this.ledgerStore.settle(this.ledgerList);
+    if (stale) {
+      // the figures asked for meanwhile were refused: show the loading shape until the new ones come
+      this.loaded.stat = false;
+      this.loaded.bills = false;
+      await this.loadLedgerFigures(month);
+    }
+  }
 
-    const settings = await this.api.get('/api/settings');
-    if (isOk(settings)) this.settings = settings;
-
-    const stat = await this.api.get('/api/stat', { month });
-    if (isOk(stat)) this.stat = stat;
-
-    // Only the first few are shown, so only they are asked for: a busy month holds hundreds.
-    const bills = await this.api.get('/api/bill_list', { month, page_size: recentCount });
-    if (isOk(bills)) this.recentList = (Array.isArray(bills.list) ? bills.list : []).slice(0, recentCount);
-
-    const insight = await this.api.get('/api/insight', { month });
-    if (isOk(insight)) this.insight = insight.report ?? '';
-
-    const alerts = await this.api.get('/api/budget_alert');
-    if (isOk(alerts)) this.alerts = Array.isArray(alerts.alerts) ? alerts.alerts : [];
-
-    const assets = await this.api.get('/api/assets');
-    if (isOk(assets)) this.assets = assets;
+  /** The month's statistics, recent bills, insight and alerts of the current ledger. */
+  async loadLedgerFigures(month: string): Promise<void> {
+    const round = ++this.scopedRound;
+    const latest = () => round === this.scopedRound;
+    await Promise.all([
+      this.api.get('/api/stat', { month }).then((res) => {
+        if (!latest()) return;
+        if (isOk(res)) this.stat = res;
+        this.loaded.stat = true;
+      }),
+      // Only the first few are shown, so only they are asked for: a busy month holds hundreds.
+      this.api.get('/api/bill_list', { month, page_size: recentCount }).then((res) => {
+        if (!latest()) return;
+        if (isOk(res)) {
+          this.recentList = (Array.isArray(res.list) ? res.list : []).slice(0, recentCount);
+          this.dayExpense = res.day_expense && typeof res.day_expense === 'object' ? res.day_expense : {};
+        }
+        this.loaded.bills = true;
+      }),
+      this.api.get('/api/insight', { month }).then((res) => {
+        if (latest() && isOk(res)) this.insight = res.report ?? '';
+      }),
+      this.api.get('/api/budget_alert').then((res) => {
+        if (latest() && isOk(res)) this.alerts = Array.isArray(res.alerts) ? res.alerts : [];
+      }),
+    ]);
   }
 
   async refreshInsight(): Promise<void> {
@@ -144,16 +198,12 @@ export class IndexScreen extends Screen {
   }
 
   async setBudget(): Promise<void> {
-    const answer = await this.platform.ui.modal({ title: '设置月度预算', editable: true, placeholderText: '如3000' });
-    if (!answer.confirm || !answer.content) return;
-    const amount = readNumber(answer.content);
-    if (amount === null || !(amount > 0)) {
-      this.toast('请输入有效金额');
-      return;
-    }
-    const res = await this.api.post('/api/budget', { month: this.month, amount });
-    if (isOk(res)) this.toast('预算已保存');
-    await this.loadData();
+    const sent = await promptBudget(this.platform, this.api, this.month, {
+      title: '设置月度预算',
+      placeholder: '如3000',
+      savedIcon: 'none',
+    });
+    if (sent) await this.loadData();
   }
 
   async goMore(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Screen } from '../../app/screen.js';
-import { storageKeys } from '../../app/storage-keys.js';
 import type { Ledger } from '../../service/records.js';
 import { isOk } from '../../service/api-client.js';
+import { CurrentLedger, defaultLedgerOf } from '../../service/current-ledger.js';
 
 export interface LedgerType {
   name: string;
@@ -26,6 +26,7 @@ export class LedgersScreen extends Screen {
   ledgers: Ledger[] = [];
   createDlg = false;
   newName = '';
+  private readonly ledgerStore = new CurrentLedger(this.storage);
 
   isDefault(ledger: Ledger): boolean {
     return truthy(ledger.is_default);
@@ -41,16 +42,17 @@ export class LedgersScreen extends Screen {
 
   /** Leaving with no ledger stored: remember the service's default so the app's requests name it. */
   onHide(): void {
-    const stored = this.storage.get(storageKeys.currentLedgerId);
-    if (stored !== undefined && stored !== null && stored !== '') return;
-    if (this.ledgers.length === 0) return;
-    const def = this.ledgers.find((l) => truthy(l.is_default));
-    if (def) this.storage.set(storageKeys.currentLedgerId, String(def.id));
+    if (this.ledgerStore.isSet) return;
+    const def = defaultLedgerOf(this.ledgers);
+    if (def) this.ledgerStore.use(def);
   }
 
   async load(): Promise<void> {
     const res = await this.api.get('/api/ledgers');
-    if (isOk(res)) this.ledgers = Array.isArray(res.ledgers) ? res.ledgers : [];
+    if (!isOk(res)) return;
+    this.ledgers = Array.isArray(res.ledgers) ? res.ledgers : [];
+    // The current ledger dissolved (here or elsewhere): bill entry would book into nothing.
+    if (this.ledgerStore.isStale(this.ledgers)) this.ledgerStore.settle(this.ledgers);
   }
 
   openCreate(): void {
@@ -63,21 +65,25 @@ export class LedgersScreen extends Screen {
   }
 
   async createLedger(): Promise<void> {
-    const name = this.newName.trim();
-    const res = await this.api.post('/api/ledgers/create', { name, type: 'personal' });
-    if (!isOk(res)) return this.toast(res.msg || '创建失败');
-    this.createDlg = false;
-    this.newName = '';
-    this.toast('账本已创建');
-    await this.load();
+    return this.exclusive('create', async () => {
+      const name = this.newName.trim();
+      const res = await this.api.post('/api/ledgers/create', { name, type: 'personal' });
+      if (!isOk(res)) return this.toast(res.msg || '创建失败');
+      this.createDlg = false;
+      this.newName = '';
+      this.toast('账本已创建');
+      await this.load();
+    });
   }
 
   async setDefault(ledger: Ledger): Promise<void> {
-    const res = await this.api.put(`/api/ledgers/${ledger.id}/default`);
-    if (!isOk(res)) return this.toast(res.msg || '操作失败');
-    this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
-    this.toast('已设为当前账本');
-    await this.load();
+    return this.exclusive('set-default', async () => {
+      const res = await this.api.put(`/api/ledgers/${ledger.id}/default`);
+      if (!isOk(res)) return this.toast(res.msg || '操作失败');
+      this.ledgerStore.use(ledger);
+      this.toast('已设为当前账本');
+      await this.load();
+    });
   }
 
   async rename(ledger: Ledger): Promise<void> {

@@ -1,11 +1,12 @@
-import { monthKey } from '@tallivo/contract';
+import { monthKey, parsePeriodKey } from '@tallivo/contract';
 import type { Query } from '../../app/screen.js';
 import { Screen } from '../../app/screen.js';
-import { storageKeys } from '../../app/storage-keys.js';
 import { readNumber } from '../../service/display.js';
 import type { Bill, Ledger } from '../../service/records.js';
 import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
+import { calendarMonth, pickerRange } from '../../components/month-picker.js';
 import { isOk } from '../../service/api-client.js';
+import { CurrentLedger } from '../../service/current-ledger.js';
 
 export type TypeFilter = '' | 'expense' | 'income';
 
@@ -17,21 +18,6 @@ function decode(text: string): string {
   } catch {
     return text;
   }
-}
-
-/** The current month number (1–12) and year of a Unix time, on the phone's clock. */
-export function calendarMonth(ms: number): { year: number; month: number } {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1 };
-}
-
-/**
- * The months a picker offers: the twelve up to the current one. A month key carries no year and the
- * service reads it as the latest such month, so earlier months could not be shown.
- */
-export function pickerRange(ms: number): { min: Date; max: Date } {
-  const { year, month } = calendarMonth(ms);
-  return { min: new Date(year, month - 12, 1), max: new Date(year, month - 1, 1) };
 }
 
 /** One month's bills of the current ledger, grouped by day, with search, type filter, ledger switch, edit and delete. */
@@ -48,6 +34,9 @@ export class ListScreen extends Screen {
   typeFilter: TypeFilter | string = '';
   /** the month picker's popup is open */
   monthPickerOpen = false;
+  /** The first bill reply has come: until then the list shows its loading shape, not "本月暂无账单". */
+  loaded = false;
+  private readonly ledgerStore = new CurrentLedger(this.storage);
 
   // derived
   get filtered(): Bill[] {
@@ -88,8 +77,10 @@ export class ListScreen extends Screen {
     const now = calendarMonth(this.platform.now());
     this.month = query.month ? decode(query.month) : monthKey(now.month);
     if (query.type !== undefined) this.typeFilter = decode(query.type);
-    // A day label ("3月5日") still starts with its month; anything else starts the picker on this month.
-    this.monthPicker = `${now.year}-${pad2(leadingMonth(this.month) ?? now.month)}`;
+    // A day label ("3月5日", "2023年3月5日") names its month, and its year when it carries one;
+    // anything else starts the picker on this month.
+    const key = parsePeriodKey(this.month);
+    this.monthPicker = `${key?.year ?? now.year}-${pad2(key?.month ?? leadingMonth(this.month) ?? now.month)}`;
     this.keyword = '';
     void this.loadIcons();
     await this.loadLedgers();
@@ -105,20 +96,14 @@ export class ListScreen extends Screen {
   async loadLedgers(): Promise<void> {
     const res = await this.api.get('/api/ledgers');
     if (!isOk(res)) return;
-    const ledgers: Ledger[] = Array.isArray(res.ledgers) ? res.ledgers : [];
-    this.ledgerList = ledgers;
-    const digits = /^\d+/.exec(String(this.storage.get(storageKeys.currentLedgerId) ?? ''));
-    let id = digits ? Number(digits[0]) : 0;
-    if (!ledgers.some((l) => l.id === id)) {
-      id = (ledgers.find((l) => truthy(l.is_default)) ?? ledgers[0])?.id ?? 0;
-      this.storage.set(storageKeys.currentLedgerId, String(id));
-    }
-    this.currentLedger = ledgers.find((l) => l.id === id) ?? null;
+    this.ledgerList = Array.isArray(res.ledgers) ? res.ledgers : [];
+    this.currentLedger = this.ledgerStore.settle(this.ledgerList);
   }
 
   async loadList(): Promise<void> {
     const res = await this.api.get('/api/bill_list', { month: this.month, keyword: this.keyword || undefined });
     if (isOk(res)) this.list = Array.isArray(res.list) ? res.list : [];
+    this.loaded = true;
   }
 
   doSearch(): Promise<void> {
@@ -139,7 +124,7 @@ export class ListScreen extends Screen {
 
   async pickLedger(ledger: Ledger): Promise<void> {
     this.currentLedger = ledger;
-    this.storage.set(storageKeys.currentLedgerId, String(ledger.id));
+    this.ledgerStore.use(ledger);
     this.ledgerSheet = false;
     await this.loadList();
   }
@@ -172,8 +157,4 @@ export class ListScreen extends Screen {
     await this.api.delete(`/api/bill_delete/${bill.id}`);
     await this.loadList();
   }
-}
-
-function truthy(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
 }

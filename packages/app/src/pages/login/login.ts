@@ -3,8 +3,10 @@ import { copyrightLine } from '../../app/build-settings.js';
 import { startReminderTimer } from '../../app/reminder.js';
 import { Screen, type Query } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
-import type { CodeReply, SessionReply } from '@tallivo/contract';
+import type { SessionReply } from '@tallivo/contract';
+import { CodeCountdown } from '../../components/code-countdown.js';
 import { isOk, type ApiResult } from '../../service/api-client.js';
+import { CurrentLedger } from '../../service/current-ledger.js';
 
 export type LoginMode = 'login' | 'register';
 export type AuthMode = 'code' | 'pwd';
@@ -13,13 +15,6 @@ export type AgreementType = 'user' | 'privacy';
 export const homeRoute = '/pages/index/index';
 /** Pause between the success toast and the home screen, so the toast can be read. */
 export const afterLoginDelayMs = 600;
-export const defaultCooldownSeconds = 60;
-
-/** Seconds from a reply's `cooldown_seconds`, or 0 when it carries no usable wait. */
-export function cooldownOf(reply: Partial<CodeReply>): number {
-  const n = Number(reply.cooldown_seconds);
-  return Number.isFinite(n) && n > 0 ? Math.ceil(n) : 0;
-}
 
 /** Login by SMS code or password, registration, and the re-authorisation of a withdrawn account. */
 export class LoginScreen extends Screen {
@@ -31,26 +26,29 @@ export class LoginScreen extends Screen {
   code = '';
   password = '';
   agreed = false;
-  countdown = 0;
   loading = false;
   reauthDlg = false;
   reauthAgreed = false;
-  /** A code request is under way; further taps on the code button are ignored until it ends. */
-  codeSending = false;
+  /** The code button: its request and the wait before the next code. */
+  readonly codeButton = new CodeCountdown(this.platform.timers, () => this.closed);
   /** The agree request of the re-authorisation sheet is under way. */
   reauthing = false;
   readonly copyright = copyrightLine;
 
   /** A session was issued; the screen is on its way home and ignores further submits. */
   private signedIn = false;
-  private codeTimer: number | null = null;
+
+  /** Seconds left before another code may be asked for. */
+  get countdown(): number {
+    return this.codeButton.seconds;
+  }
 
   get codeButtonText(): string {
-    return this.countdown > 0 ? `${this.countdown}s后重发` : '获取验证码';
+    return this.codeButton.buttonText;
   }
 
   get codeButtonDisabled(): boolean {
-    return this.countdown > 0 || this.codeSending;
+    return this.codeButton.disabled;
   }
 
   get submitText(): string {
@@ -63,7 +61,7 @@ export class LoginScreen extends Screen {
   }
 
   onUnload(): void {
-    this.stopCountdown();
+    this.codeButton.stop();
   }
 
   setMode(mode: LoginMode): void {
@@ -91,29 +89,14 @@ export class LoginScreen extends Screen {
   }
 
   async sendCode(): Promise<void> {
-    if (this.countdown > 0 || this.codeSending) return;
+    if (this.codeButton.disabled) return;
     const phoneError = checkPhone(this.phone);
     if (phoneError) return this.toast(phoneError);
     if (!this.agreed) return this.toast('请先勾选同意协议');
 
-    this.codeSending = true;
-    let res: ApiResult<CodeReply>;
-    try {
-      res = await this.api.post('/api/auth/send_code', { phone: this.phone, scene: this.mode });
-    } catch {
-      res = { code: -1 };
-    } finally {
-      this.codeSending = false;
-    }
-
-    if (isOk(res)) {
-      this.toast('验证码已发送');
-      this.startCountdown(cooldownOf(res) || defaultCooldownSeconds);
-      return;
-    }
+    const res = await this.codeButton.request(() => this.api.post('/api/auth/send_code', { phone: this.phone, scene: this.mode }));
+    if (isOk(res)) return this.toast('验证码已发送');
     this.toast(res.msg || '发送失败');
-    const wait = cooldownOf(res);
-    if (wait > 0) this.startCountdown(wait);
     if (res.goto === 'login' && this.mode !== 'login') {
       this.mode = 'login';
       // the number is what the user typed; keep it in view rather than the password form
@@ -126,14 +109,7 @@ export class LoginScreen extends Screen {
   }
 
   startCountdown(seconds: number): void {
-    this.countdown = seconds;
-    this.stopCountdown();
-    // a reply that comes after the screen closed starts no timer nobody would stop
-    if (this.closed) return;
-    this.codeTimer = this.platform.timers.setInterval(() => {
-      this.countdown -= 1;
-      if (this.countdown <= 0) this.stopCountdown();
-    }, 1000);
+    this.codeButton.start(seconds);
   }
 
   async doSubmit(): Promise<void> {
@@ -172,7 +148,7 @@ export class LoginScreen extends Screen {
     // A ledger chosen by whoever was signed in before is not this user's: every ledger-scoped
     // request would be refused. The same user signing in again keeps the choice.
     const previousUser = this.storage.get(storageKeys.userId);
-    if (String(previousUser) !== String(reply.user_id)) this.storage.remove(storageKeys.currentLedgerId);
+    if (previousUser !== reply.user_id) new CurrentLedger(this.storage).drop();
     this.storage.set(storageKeys.token, reply.token);
     this.storage.set(storageKeys.userId, reply.user_id);
 
@@ -228,12 +204,5 @@ export class LoginScreen extends Screen {
     this.loading = false;
     if (isOk(res)) await this.afterLogin(res);
     else this.toast(res.msg || failure);
-  }
-
-  private stopCountdown(): void {
-    if (this.codeTimer !== null) {
-      this.platform.timers.clearInterval(this.codeTimer);
-      this.codeTimer = null;
-    }
   }
 }

@@ -1,5 +1,6 @@
 import { defaultUserSettings, monthKey, type ExportFormat, type Goal, type RecurringBill, type RecurringUnit } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
+import { promptBudget } from '../../components/budget-prompt.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import { isOk } from '../../service/api-client.js';
 import { mask, readNumber } from '../../service/display.js';
@@ -80,9 +81,6 @@ export class ProfileScreen extends Screen {
   lockSheet = false;
   lockPwd = '';
   lockPwd2 = '';
-
-  /** requests under way that a second tap must not send again */
-  private busy = new Set<string>();
 
   // derived
   get isImageAvatar(): boolean {
@@ -283,7 +281,7 @@ export class ProfileScreen extends Screen {
   async saveNickname(): Promise<void> {
     const nickname = this.nicknameInput.trim();
     if (nickname === '') return this.toast('昵称不能为空');
-    await this.once('nickname', async () => {
+    await this.exclusive('nickname', async () => {
       const res = await this.api.put('/api/auth/profile', { nickname });
       if (!isOk(res)) return this.toast(res.msg || '修改失败');
       this.nicknameDlg = false;
@@ -324,7 +322,7 @@ export class ProfileScreen extends Screen {
     if (name === '') return this.toast('请输入目标名称');
     const amount = readNumber(this.goalAmount);
     if (amount === null || !(amount > 0)) return this.toast('请输入目标金额');
-    await this.once('goal', async () => {
+    await this.exclusive('goal', async () => {
       const res = await this.api.post('/api/goals', { name, target_amount: amount, saved_amount: 0 });
       // A refusal is said, not covered by the success toast; the sheet keeps what was typed.
       if (!isOk(res)) return this.toast(res.msg || '保存失败');
@@ -420,7 +418,7 @@ export class ProfileScreen extends Screen {
       day: this.recDay,
       month: this.recMonth,
     });
-    await this.once('recurring', async () => {
+    await this.exclusive('recurring', async () => {
       const res = await this.api.post('/api/recurring', body);
       if (!isOk(res)) return this.toast(res.msg || '保存失败');
       this.recDlg = false;
@@ -440,14 +438,8 @@ export class ProfileScreen extends Screen {
   // operations: the monthly budget
   async setBudget(): Promise<void> {
     const month = monthKey(new Date(this.platform.now()).getMonth() + 1);
-    const answer = await this.platform.ui.modal({ title: '设置月度预算', editable: true, placeholderText: '如3000' });
-    if (!answer.confirm || !answer.content) return;
-    const amount = readNumber(answer.content);
-    if (amount === null || !(amount > 0)) return this.toast('请输入有效金额');
-    const res = await this.api.post('/api/budget', { month, amount });
-    if (!isOk(res)) return this.toast(res.msg || '保存失败');
-    this.toast('预算已保存');
-    await this.loadData();
+    const texts = { title: '设置月度预算', placeholder: '如3000', savedIcon: 'none', refusedText: '保存失败' } as const;
+    if (await promptBudget(this.platform, this.api, month, texts)) await this.loadData();
   }
 
   // operations: the app lock
@@ -465,7 +457,7 @@ export class ProfileScreen extends Screen {
     const pwd = this.lockPwd.trim();
     if (!lockPattern.test(pwd)) return this.toast('请输入4-6位数字密码');
     if (pwd !== this.lockPwd2.trim()) return this.toast('两次输入的密码不一致');
-    await this.once('lock', async () => {
+    await this.exclusive('lock', async () => {
       const res = await this.api.put('/api/settings', {
         hide_amount: this.settings.hide_amount || 0,
         default_type: this.settings.default_type || 'expense',
@@ -485,7 +477,7 @@ export class ProfileScreen extends Screen {
   async disableLock(): Promise<void> {
     const answer = await this.platform.ui.modal({ title: '关闭解锁', content: '确定关闭解锁密码吗？' });
     if (!answer.confirm) return;
-    await this.once('lock', async () => {
+    await this.exclusive('lock', async () => {
       const res = await this.api.put('/api/settings', {
         hide_amount: this.settings.hide_amount || 0,
         default_type: this.settings.default_type || 'expense',
@@ -528,16 +520,5 @@ export class ProfileScreen extends Screen {
 
   goCheckin(): void {
     this.platform.nav.open('/pages/checkin/checkin');
-  }
-
-  /** Runs `work` unless the same kind of request is already under way (a double tap). */
-  private async once(kind: string, work: () => Promise<void>): Promise<void> {
-    if (this.busy.has(kind)) return;
-    this.busy.add(kind);
-    try {
-      await work();
-    } finally {
-      this.busy.delete(kind);
-    }
   }
 }

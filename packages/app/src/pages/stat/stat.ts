@@ -9,7 +9,7 @@ import {
 import { Screen } from '../../app/screen.js';
 import { mask } from '../../service/display.js';
 import type { TrendDay } from '../../service/records.js';
-import { calendarMonth, pickerRange } from '../list/list.js';
+import { calendarMonth, pickerRange } from '../../components/month-picker.js';
 import { barHeight, colorAt, daysInMonth, fmtWan, linePos, maxOf, meanOf, oneDecimal, percentOf } from './chart.js';
 import { isOk } from '../../service/api-client.js';
 
@@ -33,6 +33,8 @@ export class StatScreen extends Screen {
   settings: UserSettings = { ...defaultUserSettings };
   /** the month picker's popup is open */
   monthPickerOpen = false;
+  /** Which cards have had their first reply; until then they show their loading shape, not zeros. */
+  loaded = { stat: false, trend: false, insight: false, compare: false };
 
   // derived
   /** The month key sent to the service: the month number of `month` + "月". */
@@ -128,15 +130,19 @@ export class StatScreen extends Screen {
 
     const stat = await this.api.get('/api/stat', { month: key });
     if (isOk(stat)) this.stat = stat;
+    this.loaded.stat = true;
 
     const trend = await this.api.get('/api/weekly_trend');
     if (isOk(trend)) this.trend = Array.isArray(trend.trend) ? trend.trend : [];
+    this.loaded.trend = true;
 
     const insight = await this.api.get('/api/insight', { month: key });
     if (isOk(insight)) this.insight = insight.report ?? '';
+    this.loaded.insight = true;
 
     const compare = await this.api.get('/api/monthly_compare');
     if (isOk(compare)) this.compare = compare;
+    this.loaded.compare = true;
   }
 
   async onMonthChange(value: string): Promise<void> {

@@ -6,8 +6,7 @@ export type AgreementType = 'user' | 'privacy' | 'child';
 /** The app's own consent screen, shown at launch until the user has agreed once. */
 export class WelcomeScreen extends Screen {
   onLoad(): void {
-    const agreed = this.storage.get(storageKeys.firstLaunchAgreed);
-    if (agreed !== '' && agreed !== null && agreed !== undefined) this.platform.nav.relaunch('/pages/login/login');
+    if (this.storage.has(storageKeys.firstLaunchAgreed)) this.platform.nav.relaunch('/pages/login/login');
   }
 
   onAgree(): void {

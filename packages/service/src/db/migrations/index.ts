@@ -4,6 +4,7 @@ import { books } from './003_books.js';
 import { budgets } from './004_budgets.js';
 import { monthSums } from './005_month_sums.js';
 import { pruneIndexes } from './006_prune_indexes.js';
+import { reportsIndexes } from './009_reports_indexes.js';
 import { personal } from './011_personal.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -15,5 +16,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '004_budgets': budgets,
   '005_month_sums': monthSums,
   '006_prune_indexes': pruneIndexes,
+  '009_reports_indexes': reportsIndexes,
   '011_personal': personal,
 };
