@@ -65,7 +65,10 @@ export const webImages: Images = {
   },
 
   async compress(path, { quality, width }) {
-    const img = await loadImage(path);
+    const blob = chosen.get(path);
+    if (!blob) throw new Error(`compressImage:fail no such file ${path}`);
+    // Drawn from a data URL: the page's content policy admits pictures from data URLs, not blobs.
+    const img = await loadImage(await readAsDataUrl(blob));
     // Never enlarged: a small picture keeps its size and is only re-encoded.
     const w = Math.min(width, img.naturalWidth);
     const h = Math.max(1, Math.round((img.naturalHeight * w) / img.naturalWidth));
@@ -78,9 +81,9 @@ export const webImages: Images = {
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, w, h);
     ctx.drawImage(img, 0, 0, w, h);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
-    if (!blob) throw new Error('compressImage:fail');
-    return remember(blob);
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+    if (!jpeg) throw new Error('compressImage:fail');
+    return remember(jpeg);
   },
 
   async readDataUrl(path) {
