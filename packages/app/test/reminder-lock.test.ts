@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { App } from '../src/app/App.js';
 import { holdLaunchTarget } from '../src/app/launch-target.js';
-import { checkReminder, localDate, readReminderSettings, reminderDialog, startReminderTimer } from '../src/app/reminder.js';
+import { checkReminder, readReminderSettings, reminderDialog, startReminderTimer } from '../src/app/reminder.js';
 import { checkLock, verifyLock, type LockHost } from '../src/components/app-lock.js';
 import { createFakePlatform, settle, type FakePlatform } from '../src/platform/testing.js';
 import { ApiClient } from '../src/service/api-client.js';
@@ -80,7 +80,6 @@ describe('the daily reminder', () => {
       checkReminder(p);
       expect(dialogs(p)).toBe(1);
       expect(p.storage.get('remind_last_date')).toBe('2026-05-16');
-      expect(localDate(at(16, 0, 0, 30))).toBe('2026-05-16');
     } finally {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/index.js';
+import { isoDate, localDay } from '../service/local-date.js';
 import { appStorage, storageKeys } from './storage-keys.js';
 
 /**
@@ -49,14 +50,6 @@ export function saveReminderSettings(platform: Platform, enabled: boolean, time:
   storage.set(storageKeys.remindTime, time || defaultRemindTime);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The phone's own date as YYYY-MM-DD: its local calendar day, not the UTC one. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
 /** Seconds after local midnight. */
 function localSeconds(ms: number): number {
   const d = new Date(ms);
@@ -73,7 +66,8 @@ export function checkReminder(platform: Platform): void {
   const now = platform.now();
   const diff = localSeconds(now) - (hours * 3600 + minutes * 60);
   if (diff < 0 || diff >= reminderWindowSeconds) return;
-  const today = localDate(now);
+  // the phone's own calendar day, not the UTC one
+  const today = isoDate(localDay(now));
   const storage = appStorage(platform.storage);
   if (storage.get(storageKeys.remindLastDate) === today) return;
   // Stored before the dialog opens: one dialog a day, answered or not.

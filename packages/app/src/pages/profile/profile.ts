@@ -4,6 +4,7 @@ import { promptBudget } from '../../components/budget-prompt.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import { isOk } from '../../service/api-client.js';
 import { mask, readNumber } from '../../service/display.js';
+import { localDay, monthValue } from '../../service/local-date.js';
 import type { BillType, UserInfo, UserSettings } from '../../service/records.js';
 import {
   avatarCandidates,
@@ -24,7 +25,6 @@ import {
   monthOfYearMonth,
   plainAmount,
   recurringBody,
-  yearMonthText,
   type ProfileEntry,
 } from './rules.js';
 
@@ -348,15 +348,15 @@ export class ProfileScreen extends Screen {
 
   // operations: recurring bills
   addRecurring(): void {
-    const now = new Date(this.platform.now());
+    const today = localDay(this.platform.now());
     this.recName = '';
     this.recAmount = '';
     this.recType = 'expense';
     this.recAccount = '现金';
     this.recUnit = 'month';
     this.recDay = '1';
-    this.recMonth = now.getMonth() + 1;
-    this.recYearMonth = yearMonthText(now.getFullYear(), now.getMonth() + 1);
+    this.recMonth = today.month;
+    this.recYearMonth = monthValue(today.year, today.month);
     this.recDlg = true;
   }
 
@@ -382,7 +382,7 @@ export class ProfileScreen extends Screen {
 
   /** The month picker spans this year and the next: a yearly bill only needs its month. */
   get recPickerRange(): { min: Date; max: Date } {
-    const year = new Date(this.platform.now()).getFullYear();
+    const { year } = localDay(this.platform.now());
     return { min: new Date(year, 0, 1), max: new Date(year + 1, 11, 31) };
   }
 
@@ -437,7 +437,7 @@ export class ProfileScreen extends Screen {
 
   // operations: the monthly budget
   async setBudget(): Promise<void> {
-    const month = monthKey(new Date(this.platform.now()).getMonth() + 1);
+    const month = monthKey(localDay(this.platform.now()).month);
     const texts = { title: '设置月度预算', placeholder: '如3000', savedIcon: 'none', refusedText: '保存失败' } as const;
     if (await promptBudget(this.platform, this.api, month, texts)) await this.loadData();
   }

@@ -85,11 +85,6 @@ export function recurringBody(f: RecurringForm): RecurringInput {
   return body;
 }
 
-/** "2026-03" for March 2026: the month picker's value. */
-export function yearMonthText(year: number, month: number): string {
-  return `${year}-${String(month).padStart(2, '0')}`;
-}
-
 /** The month number of a picker value "2026-03"; null when it is not one. */
 export function monthOfYearMonth(value: string): number | null {
   const m = /^(\d{4})-(\d{1,2})$/.exec(value);
