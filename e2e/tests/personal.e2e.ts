@@ -343,6 +343,15 @@ describe('settings, feedback and the reminder', () => {
     await expectDialog(page, { title: '解除授权', buttons: ['取消', '解除授权'] });
     await answerDialog(page, '取消');
 
+    await settings.locator('[data-row="theme"]').click();
+    await route(page, 'pages/theme/theme').waitFor();
+    await page.goBack();
+    await settings.waitFor({ state: 'visible' });
+    await settings.locator('[data-row="agreement"]').click();
+    await route(page, 'pages/agreement/agreement').waitFor();
+    await page.goBack();
+    await settings.waitFor({ state: 'visible' });
+
     await settings.locator('[data-row="feedback"]').click();
     const feedback = route(page, 'pages/feedback/feedback');
     await feedback.locator('[data-type="bug"]').click();
