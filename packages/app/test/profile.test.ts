@@ -456,10 +456,10 @@ describe('profile: the avatar', () => {
 
   it('asks for the gallery on Android and explains a refusal', async () => {
     const { screen, platform } = await choosing();
-    platform.permissionAnswer = 'deny';
+    platform.android.answer = 'deny';
     await screen.chooseAvatarImage();
     expect(platform.modals.at(-1)).toEqual({ title: '需要权限', content: '更换头像需要访问相册权限，请在设置中开启', showCancel: false });
-    platform.permissionAnswer = 'error';
+    platform.android.answer = 'error';
     platform.images.chooseAnswer = new Error('cancel');
     await screen.chooseAvatarImage();
     expect(platform.toasts.at(-1)!.title).toBe('选择图片失败');

@@ -21,6 +21,7 @@ import { reportsRoutes } from './features/reports/routes.js';
 import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
 import { totalsRoutes } from './features/totals/routes.js';
+import { smsRoutes } from './features/sms/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(totalsRoutes);
   await app.register(exportRoutes);
   await app.register(feedbackRoutes);
+  await app.register(smsRoutes);
 
   if (builtApp) await app.register(staticApp, { root: builtApp.dir });
 

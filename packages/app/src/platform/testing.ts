@@ -2,6 +2,7 @@ import type {
   AndroidBridge,
   Files,
   Images,
+  AndroidIntent,
   HttpRequest,
   HttpResult,
   KeyValueStore,
@@ -9,7 +10,9 @@ import type {
   ModalResult,
   Nav,
   NavBarColor,
+  PermissionResult,
   Platform,
+  SmsMessage,
   Timers,
   ToastOptions,
 } from './index.js';
@@ -180,6 +183,64 @@ export class FakeFiles implements Files {
   }
 }
 
+/**
+ * The phone's side of Android, in memory: runtime permissions the test grants or refuses, and the
+ * SMS broadcast delivered to every registered receiver as the phone sends it, one PDU per part.
+ */
+export class FakeAndroid implements AndroidBridge {
+  readonly available = true;
+  /** How the next permission request is answered. */
+  answer: 'grant' | 'deny' | 'error' = 'grant';
+  /** Permissions the app holds. */
+  readonly held = new Set<string>();
+  readonly requested: string[][] = [];
+  readonly receivers: { action: string; onReceive: (intent: AndroidIntent) => void }[] = [];
+  /** When set, registering a receiver fails with this message. */
+  registerError: string | null = null;
+
+  async requestPermissions(permissions: string[]): Promise<PermissionResult> {
+    this.requested.push([...permissions]);
+    if (this.answer === 'error') throw new Error('permission request failed');
+    if (this.answer === 'deny') return { granted: [], denied: [...permissions] };
+    for (const p of permissions) this.held.add(p);
+    return { granted: [...permissions], denied: [] };
+  }
+
+  hasPermission(permission: string): boolean {
+    return this.held.has(permission);
+  }
+
+  registerReceiver(action: string, onReceive: (intent: AndroidIntent) => void): void {
+    if (this.registerError) throw new Error(this.registerError);
+    this.receivers.push({ action, onReceive });
+  }
+
+  createFromPdu(pdu: unknown): SmsMessage {
+    if (!(pdu instanceof Uint8Array)) throw new Error('not a PDU');
+    const [from, body] = new TextDecoder().decode(pdu).split('\u0000') as [string, string];
+    return { getOriginatingAddress: () => from, getMessageBody: () => body };
+  }
+
+  /** One PDU as the phone would hand it over: opaque bytes that only `createFromPdu` reads. */
+  static pdu(from: string, body: string): Uint8Array {
+    return new TextEncoder().encode(`${from}\u0000${body}`);
+  }
+
+  /** Sends a broadcast to the receivers registered for its action. */
+  broadcast(action: string, pdus: readonly unknown[] | null): void {
+    const intent: AndroidIntent = { getAction: () => action, getPdus: () => pdus };
+    for (const r of this.receivers) if (r.action === action) r.onReceive(intent);
+  }
+
+  /** An SMS arriving: its parts, in order, in one "android.provider.Telephony.SMS_RECEIVED" broadcast. */
+  deliverSms(parts: readonly { from: string; body: string }[]): void {
+    this.broadcast(
+      'android.provider.Telephony.SMS_RECEIVED',
+      parts.map((p) => FakeAndroid.pdu(p.from, p.body)),
+    );
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStore;
   nav: RecordingNav;
@@ -199,7 +260,10 @@ export interface FakePlatform extends Platform {
   styleVars: Map<string, string>;
   /** The colour last asked for the system's bar above the app. */
   barColor: string | null;
-  permissionAnswer: 'grant' | 'deny' | 'error';
+  android: FakeAndroid;
+  /** What the clipboard holds (null: it may not be read), and every text written to it. */
+  clipboardText: string | null;
+  clipboardWrites: string[];
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
   /** Moves the clock and the timers on together, firing what falls due. */
@@ -209,13 +273,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePlatform {
   const httpFake = new FakeHttp();
   let clock = now;
-  const android: AndroidBridge = {
-    available: true,
-    requestPermissions: async (permissions) => {
-      if (fake.permissionAnswer === 'error') throw new Error('permission request failed');
-      return fake.permissionAnswer === 'grant' ? { granted: permissions, denied: [] } : { granted: [], denied: permissions };
-    },
-  };
+  const android = new FakeAndroid();
   const fake: FakePlatform = {
     storage: new MemoryStore(),
     nav: new RecordingNav(),
@@ -234,7 +292,19 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     logLines: [],
     styleVars: new Map(),
     barColor: null,
-    permissionAnswer: 'grant',
+    clipboardText: '',
+    clipboardWrites: [],
+    clipboard: {
+      write: async (text) => {
+        fake.clipboardText = text;
+        fake.clipboardWrites.push(text);
+        return true;
+      },
+      read: async () => {
+        if (fake.clipboardText === null) throw new Error('clipboard unreadable');
+        return fake.clipboardText;
+      },
+    },
     ui: {
       toast: (o) => void fake.toasts.push(o),
       modal: async (o) => {

@@ -71,4 +71,5 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   recurringRefusals: [5050, 5099],
   exportRefusals: [5100, 5149],
   feedbackRefusals: [5150, 5199],
+  smsRefusals: [4000, 4099],
 };
