@@ -35,7 +35,7 @@ const text = (scope: Page | Locator, selector: string) => scope.locator(selector
 const texts = async (locator: Locator) => Promise.all((await locator.all()).map((el) => el.evaluate(leafText)));
 
 describe('check-in, tasks and badges', () => {
-  it('checks in once a day, marks the day and follows the real data in tasks and badges', async () => {
+  it('checks in from the profile, once a day, and the profile shows the points; tasks and badges follow the real data', async () => {
     const account = await registerViaApi(stage.service);
     const { month, day } = serviceToday();
     const booked = await api(stage.service, account.token, 'POST', '/api/bill_add', {
@@ -48,30 +48,36 @@ describe('check-in, tasks and badges', () => {
     });
     expect(booked.code, JSON.stringify(booked)).toBe(0);
 
+    // home reports the opening of the app; the profile's points bar leads to the check-in
     const { context, page } = await phone(stage.browser);
-    await openSignedIn(page, stage.service, account.token, '/pages/checkin/checkin');
+    await openSignedIn(page, stage.service, account.token);
+    await page.locator('[data-tab="profile"]').click();
+    const profile = screen(page, 'pages/profile/profile');
+    await expect.poll(() => text(profile, '[data-field="points"]')).toBe('0');
+    await profile.locator('[data-action="checkin"]').click();
+
     const checkin = screen(page, 'pages/checkin/checkin');
     const button = checkin.locator('[data-action="checkin"]');
-    await expect.poll(() => button.textContent()).toContain('立即签到 +2');
-    expect(await checkin.locator('[data-figure="total"]').textContent()).toBe('0');
-    await expect.poll(() => checkin.locator('[data-task="daily_bill"]').getAttribute('data-done')).toBe('1');
-    expect(await text(page, '[data-task="daily_bill"]')).toContain('今天已记 1 笔账');
-    expect(await text(page, '[data-task="first_bill"]')).toContain('已记账 1 笔 已完成');
-    expect(await text(page, '[data-task="set_avatar"]')).toContain('去完成');
-
+    await expect.poll(() => text(checkin, '[data-action="checkin"]')).toBe('立即签到 +2');
+    expect(await text(checkin, '[data-figure="total"]')).toBe('0');
+    expect(await text(checkin, '[data-task="daily_bill"]')).toBe('✓ 记一笔账 今天已记 1 笔账 已完成');
+    expect(await text(checkin, '[data-task="daily_open"]')).toBe('✓ 打开 Tallivo 今天已打开 1 次 已完成');
+    expect(await text(checkin, '[data-task="first_bill"]')).toBe('✓ 记第一笔账 已记账 1 笔 已完成');
+    expect(await text(checkin, '[data-task="set_avatar"]')).toBe('○ 设置头像 在“我的”页换一个喜欢的头像 去完成');
     await screenshot(page, 'checkin-before');
+
     await button.click();
     await expectToast(page, '签到成功，获得 2 积分');
     await checkin.locator('[data-state="signed"]').waitFor();
-    expect(await checkin.locator('[data-state="signed"]').textContent()).toBe('今日已签到');
+    expect(await text(checkin, '[data-state="signed"]')).toBe('今日已签到');
     expect([
-      await checkin.locator('[data-figure="total"]').textContent(),
-      await checkin.locator('[data-figure="streak"]').textContent(),
-      await checkin.locator('[data-figure="month-points"]').textContent(),
+      await text(checkin, '[data-figure="total"]'),
+      await text(checkin, '[data-figure="streak"]'),
+      await text(checkin, '[data-figure="month-points"]'),
     ]).toEqual(['2', '1', '2']);
     expect(await checkin.locator(`[data-day="${day}"]`).getAttribute('data-signed')).toBe('1');
     expect(await checkin.locator('[data-signed="1"]').count()).toBe(1);
-    expect(await text(page, '[data-task="daily_checkin"]')).toContain('今日已签到，获得 2 积分 已完成');
+    expect(await text(checkin, '[data-task="daily_checkin"]')).toBe('✓ 每日签到 今日已签到，获得 2 积分 已完成');
     await toastsGone(page);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'checkin');
@@ -82,11 +88,23 @@ describe('check-in, tasks and badges', () => {
     await checkin.locator('[data-action="badges"]').click();
     const badges = screen(page, 'pages/badges/badges');
     await badges.locator('[data-badge="bills_1"]').waitFor();
-    expect(await badges.locator('[data-figure="unlocked"]').textContent()).toBe('1');
-    expect(await text(page, '[data-badge="bills_1"]')).toBe('✍️ 记账起步 已累计记账 1 笔 已解锁 ✓');
-    expect(await text(page, '[data-badge="streak_3"]')).toBe('🔥 初露锋芒 连续签到 3 天解锁，最长已坚持 1 天 1/3');
+    expect(await text(badges, '[data-figure="unlocked"]')).toBe('1');
+    expect(await text(badges, '[data-badge="bills_1"]')).toBe('✍️ 记账起步 已累计记账 1 笔 已解锁 ✓');
+    expect(await text(badges, '[data-badge="streak_3"]')).toBe('🔥 初露锋芒 连续签到 3 天解锁，最长已坚持 1 天 1/3');
     expect(await badges.locator('[data-badge]').count()).toBe(10);
     await screenshot(page, 'badges');
+
+    // back on the profile: the points, the streak and the tag of today
+    await page.goBack();
+    await checkin.waitFor();
+    await page.goBack();
+    await expect.poll(() => text(profile, '[data-field="points"]')).toBe('2');
+    expect(await text(profile, '[data-section="user"] .signed')).toBe('✅ 已打卡');
+    expect(await text(profile, '[data-action="checkin"] .points-sub')).toBe('连续 1 天 · 签到得积分');
+    await toastsGone(page);
+    await screenshot(page, 'profile-points');
+    await profile.locator('[data-entry="我的徽章"]').click();
+    await expect.poll(() => text(badges, '[data-figure="unlocked"]')).toBe('1');
     await context.close();
   });
 });

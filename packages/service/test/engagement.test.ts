@@ -136,6 +136,7 @@ describe('tasks from the real data', () => {
     expect((await post('/api/user_categories', { name: '宠物', type: 'expense', icon: '🐱' })).body.code).toBe(0);
     expect((await post('/api/budget', { month: '5月', amount: 2000 })).body.code).toBe(0);
     expect((await svc.call('PUT', '/api/auth/profile', { token: u.token, body: { avatar: '🐼' } })).body.code).toBe(0);
+    expect((await post('/api/goals', { name: '旅行基金', target_amount: 5000 })).body.code).toBe(0);
     await post('/api/app_open', {});
     await post('/api/app_open', {});
     await checkin(u.token);
@@ -153,7 +154,7 @@ describe('tasks from the real data', () => {
       { id: 'add_account', name: '添加账户', desc: '已添加 1 个账户', done: true },
       { id: 'own_category', name: '自定义分类', desc: '已创建 1 个自定义分类', done: true },
       { id: 'set_avatar', name: '设置头像', desc: '头像已设置', done: true },
-      { id: 'set_goal', name: '设定目标', desc: '设定一个储蓄目标，为心愿攒钱', done: false },
+      { id: 'set_goal', name: '设定目标', desc: '已设定 1 个目标', done: true },
     ]);
 
     // the next day: the daily tasks start over, yesterday's streak shows in the preview

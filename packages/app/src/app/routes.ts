@@ -10,6 +10,7 @@ import { CategoriesScreen } from '../pages/categories/categories.js';
 import { CheckinScreen } from '../pages/checkin/checkin.js';
 import { CurrencyScreen } from '../pages/currency/currency.js';
 import { DiscoverScreen } from '../pages/discover/discover.js';
+import { FeedbackScreen } from '../pages/feedback/feedback.js';
 import { ForgotScreen } from '../pages/forgot/forgot.js';
 import { HeatmapScreen } from '../pages/heatmap/heatmap.js';
 import { HouseLoanScreen } from '../pages/house_loan/house_loan.js';
@@ -18,8 +19,10 @@ import { InvoiceScreen } from '../pages/invoice/invoice.js';
 import { LedgersScreen } from '../pages/ledgers/ledgers.js';
 import { ListScreen } from '../pages/list/list.js';
 import { LoginScreen } from '../pages/login/login.js';
+import { ProfileScreen } from '../pages/profile/profile.js';
 import { RankScreen } from '../pages/rank/rank.js';
 import { SecurityScreen } from '../pages/security/security.js';
+import { SettingsScreen } from '../pages/settings/settings.js';
 import { SmsScreen } from '../pages/sms/sms.js';
 import { SmsAuthScreen } from '../pages/sms_auth/sms_auth.js';
 import { SmsPendingScreen } from '../pages/sms_pending/sms_pending.js';
@@ -58,7 +61,7 @@ export const routes: readonly AppRoute[] = [
   route('pages/add/add', '记一笔', AddScreen, () => import('../pages/add/add.vue'), { tab: 'add' }),
   route('pages/discover/discover', '发现', DiscoverScreen, () => import('../pages/discover/discover.vue'), { tab: 'discover' }),
   route('pages/stat/stat', '统计报表', StatScreen, () => import('../pages/stat/stat.vue'), { tab: 'stat' }),
-  route('pages/profile/profile', '我的', BuildingScreen, building, { tab: 'profile' }),
+  route('pages/profile/profile', '我的', ProfileScreen, () => import('../pages/profile/profile.vue'), { tab: 'profile' }),
   route('pages/list/list', '账单列表', ListScreen, () => import('../pages/list/list.vue')),
   route('pages/yearly/yearly', '月/年账单', YearlyScreen, () => import('../pages/yearly/yearly.vue')),
   route('pages/calendar/calendar', '消费日历', CalendarScreen, () => import('../pages/calendar/calendar.vue')),
@@ -75,7 +78,7 @@ export const routes: readonly AppRoute[] = [
   route('pages/checkin/checkin', '签到积分', CheckinScreen, () => import('../pages/checkin/checkin.vue')),
   route('pages/badges/badges', '我的徽章', BadgesScreen, () => import('../pages/badges/badges.vue')),
   route('pages/security/security', '账户安全', SecurityScreen, () => import('../pages/security/security.vue')),
-  route('pages/settings/settings', '设置', BuildingScreen, building),
+  route('pages/settings/settings', '设置', SettingsScreen, () => import('../pages/settings/settings.vue')),
   route('pages/house_loan/house_loan', '房贷计算器', HouseLoanScreen, () => import('../pages/house_loan/house_loan.vue')),
   route('pages/currency/currency', '汇率换算', CurrencyScreen, () => import('../pages/currency/currency.vue')),
   route('pages/invoice/invoice', '发票助手', InvoiceScreen, () => import('../pages/invoice/invoice.vue')),
@@ -85,5 +88,5 @@ export const routes: readonly AppRoute[] = [
   route('pages/ledgers/ledgers', '账本', LedgersScreen, () => import('../pages/ledgers/ledgers.vue')),
   route('pages/theme/theme', '皮肤中心', ThemeScreen, () => import('../pages/theme/theme.vue')),
   route('pages/forgot/forgot', '找回密码', ForgotScreen, () => import('../pages/forgot/forgot.vue')),
-  route('pages/feedback/feedback', '功能反馈', BuildingScreen, building),
+  route('pages/feedback/feedback', '功能反馈', FeedbackScreen, () => import('../pages/feedback/feedback.vue')),
 ];

@@ -2,13 +2,6 @@ import type { Db } from '../../db/schema.js';
 import { budgetsSet, hasAvatar, ownBillFigures, ownedCount, raiseMarks, readMarks } from './queries.js';
 import { bestFigures, type Figures } from './rules.js';
 
-/**
- * Savings goals are kept by their own feature; until it stores them there are none to count.
- */
-async function goalsSet(): Promise<number> {
-  return 0;
-}
-
 /** The user's figures as they stand now. */
 export async function currentFigures(db: Db, userId: number): Promise<Figures> {
   const [bills, budgets, accounts, own, avatar, goals] = await Promise.all([
@@ -17,7 +10,7 @@ export async function currentFigures(db: Db, userId: number): Promise<Figures> {
     ownedCount(db, 'accounts', userId),
     ownedCount(db, 'user_categories', userId),
     hasAvatar(db, userId),
-    goalsSet(),
+    ownedCount(db, 'goals', userId),
   ]);
   return {
     bills: bills.bills,

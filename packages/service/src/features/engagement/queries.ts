@@ -108,8 +108,8 @@ export async function budgetsSet(db: Db, userId: number): Promise<number> {
   return Number(months.n) + Number(categories.n);
 }
 
-/** How many rows of the user's a table of their own things holds (accounts, own categories). */
-export async function ownedCount(db: Db, table: 'accounts' | 'user_categories', userId: number): Promise<number> {
+/** How many of their own things the user keeps in a table: accounts, own categories, savings goals they set. */
+export async function ownedCount(db: Db, table: 'accounts' | 'user_categories' | 'goals', userId: number): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
