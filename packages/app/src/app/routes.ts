@@ -28,7 +28,6 @@ import { SmsAuthScreen } from '../pages/sms_auth/sms_auth.js';
 import { SmsPendingScreen } from '../pages/sms_pending/sms_pending.js';
 import { StatScreen } from '../pages/stat/stat.js';
 import { TransferListScreen } from '../pages/transfer/transfer_list.js';
-import { BuildingScreen } from '../pages/building/building.js';
 import { ThemeScreen } from '../pages/theme/theme.js';
 import { WelcomeScreen } from '../pages/welcome/welcome.js';
 import { YearlyScreen } from '../pages/yearly/yearly.js';
@@ -40,8 +39,6 @@ export type ViewLoader = () => Promise<{ default: Component }>;
 export interface AppRoute extends RouteDef<ViewLoader> {
   Screen: new (ctx: ScreenContext, route?: RouteDef) => Screen;
 }
-
-const building: ViewLoader = () => import('../pages/building/building.vue');
 
 function route(
   path: string,
