@@ -31,6 +31,9 @@ import { TransferListScreen } from '../pages/transfer/transfer_list.js';
 import { ThemeScreen } from '../pages/theme/theme.js';
 import { WelcomeScreen } from '../pages/welcome/welcome.js';
 import { YearlyScreen } from '../pages/yearly/yearly.js';
+// Home's view travels in the main script: a returning user opens home first, and as a chunk of its
+// own it cost one more round trip (and its shared parts three more requests) before home showed.
+import * as homeView from '../pages/index/index.vue';
 import type { RouteDef, TabName } from './navigator.js';
 import type { Screen, ScreenContext } from './screen.js';
 
@@ -54,7 +57,7 @@ function route(
 
 /** The 32 screens, in registration order; the first is the entry screen. */
 export const routes: readonly AppRoute[] = [
-  route('pages/index/index', 'Tallivo', IndexScreen, () => import('../pages/index/index.vue'), { tab: 'index' }),
+  route('pages/index/index', 'Tallivo', IndexScreen, () => Promise.resolve(homeView), { tab: 'index' }),
   route('pages/add/add', '记一笔', AddScreen, () => import('../pages/add/add.vue'), { tab: 'add' }),
   route('pages/discover/discover', '发现', DiscoverScreen, () => import('../pages/discover/discover.vue'), { tab: 'discover' }),
   route('pages/stat/stat', '统计报表', StatScreen, () => import('../pages/stat/stat.vue'), { tab: 'stat' }),
