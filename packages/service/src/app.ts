@@ -15,6 +15,7 @@ import { exportRoutes } from './features/export/routes.js';
 import { feedbackRoutes } from './features/feedback/routes.js';
 import { goalsRoutes } from './features/goals/routes.js';
 import { recurringRoutes } from './features/recurring/routes.js';
+import { invoicesRoutes } from './features/invoices/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
@@ -120,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportsRoutes);
   await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(invoicesRoutes);
   await app.register(goalsRoutes);
   await app.register(recurringRoutes);
   await app.register(totalsRoutes);

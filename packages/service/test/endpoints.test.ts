@@ -1,18 +1,6 @@
-import { endpointKeys, endpointTable, splitKey, type EndpointKey } from '@tallivo/contract';
+import { endpointKeys, endpointTable, splitKey } from '@tallivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.js';
-
-/** Endpoints of the table whose features are still being built. */
-const notYetBuilt = new Set<EndpointKey>([
-  'POST /api/checkin',
-  'GET /api/checkin/status',
-  'GET /api/tasks',
-  'GET /api/badges',
-  'GET /api/invoices',
-  'POST /api/invoices',
-  'PUT /api/invoices/{id}',
-  'DELETE /api/invoices/{id}',
-]);
 
 let svc: TestService;
 beforeAll(async () => {
@@ -23,10 +11,8 @@ afterAll(() => svc.close());
 const concrete = (path: string) => path.replace(/\{\w+\}/g, '1');
 
 describe('the service and the endpoint table', () => {
-  const built = endpointKeys.filter((k) => !notYetBuilt.has(k));
-
   it('answers every endpoint of the table', () => {
-    const missing = built.filter((key) => {
+    const missing = endpointKeys.filter((key) => {
       const { method, path } = splitKey(key);
       return !svc.app.hasRoute({ method, url: path.replace(/\{(\w+)\}/g, ':$1') });
     });
@@ -42,7 +28,7 @@ describe('the service and the endpoint table', () => {
     await app.close();
   });
 
-  it.each(built)('%s asks for a session exactly when the table says so', async (key) => {
+  it.each(endpointKeys)('%s asks for a session exactly when the table says so', async (key) => {
     const { method, path } = splitKey(key);
     const res = await svc.call(method, concrete(path), method === 'GET' || method === 'DELETE' ? {} : { body: {} });
     const access = endpointTable[key].access ?? 'user';

@@ -78,6 +78,7 @@ function copyBySelection(text: string): boolean {
   document.body.appendChild(field);
   try {
     field.select();
+    field.setSelectionRange(0, text.length);
     return document.execCommand('copy');
   } catch {
     return false;
@@ -100,7 +101,7 @@ export const webClipboard: Clipboard = {
     }
     if (!copied) copied = copyBySelection(text);
     if (copied) showSuccessToast({ message: '已复制', duration: 1500 });
-    else showToast({ message: '复制失败，请长按地址手动复制', duration: 2000 });
+    else showToast({ message: '复制失败，请手动复制', duration: 2000 });
     return copied;
   },
   async read() {

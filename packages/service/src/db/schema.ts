@@ -304,6 +304,9 @@ export interface Database {
   sms_seen: SmsSeenTable;
   sms_forward_keys: SmsForwardKeysTable;
   sms_rate: SmsRateTable;
+  checkins: CheckinsTable;
+  engagement_marks: EngagementMarksTable;
+  invoices: InvoicesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -316,3 +319,36 @@ export type LedgerRow = Selectable<LedgersTable>;
 
 /** What queries run on: the database itself, or a transaction a caller opened around several of them. */
 export type Db = Kysely<Database> | Transaction<Database>;
+
+/** One check-in of a user on a service day. */
+export interface CheckinsTable {
+  user_id: number;
+  /** 'YYYY-MM-DD' */
+  day: string;
+  points: number;
+  /** consecutive days up to and including this one */
+  streak: number;
+  created_at: number;
+}
+
+/** The best figure a user ever reached on one measure of the badges and beginner tasks. */
+export interface EngagementMarksTable {
+  user_id: number;
+  mark: string;
+  best: number;
+  updated_at: number;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  tax_no: string;
+  is_company: number;
+  addr: string;
+  phone: string;
+  bank: string;
+  account: string;
+  created_at: number;
+  updated_at: number;
+}

@@ -72,4 +72,6 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   exportRefusals: [5100, 5149],
   feedbackRefusals: [5150, 5199],
   smsRefusals: [4000, 4099],
+  engagementRefusals: [6000, 6099],
+  invoiceRefusals: [6100, 6199],
 };

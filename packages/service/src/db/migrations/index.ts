@@ -7,6 +7,7 @@ import { pruneIndexes } from './006_prune_indexes.js';
 import { reportsIndexes } from './009_reports_indexes.js';
 import { sms } from './010_sms.js';
 import { personal } from './011_personal.js';
+import { engagement } from './012_engagement.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -20,4 +21,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '009_reports_indexes': reportsIndexes,
   '010_sms': sms,
   '011_personal': personal,
+  '012_engagement': engagement,
 };
