@@ -11,6 +11,7 @@ import { billsRoutes } from './features/bills/routes.js';
 import { budgetsRoutes } from './features/budgets/routes.js';
 import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
+import { importRoutes } from './features/import/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportsRoutes);
   await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(importRoutes);
 
   if (builtApp) await app.register(staticApp, { root: builtApp.dir });
 

@@ -66,4 +66,5 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   billRefusals: [2400, 2499],
   budgetRefusals: [3000, 3099],
   reportRefusals: [3100, 3199],
+  importRefusals: [7000, 7099],
 };
