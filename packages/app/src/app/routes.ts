@@ -8,6 +8,7 @@ import { CategoriesScreen } from '../pages/categories/categories.js';
 import { DiscoverScreen } from '../pages/discover/discover.js';
 import { ForgotScreen } from '../pages/forgot/forgot.js';
 import { HeatmapScreen } from '../pages/heatmap/heatmap.js';
+import { ImportScreen } from '../pages/import/import.js';
 import { IndexScreen } from '../pages/index/index.js';
 import { LedgersScreen } from '../pages/ledgers/ledgers.js';
 import { ListScreen } from '../pages/list/list.js';
@@ -43,7 +44,7 @@ function route(
   return r;
 }
 
-/** The 32 screens, in registration order; the first is the entry screen. */
+/** The 33 screens, in registration order; the first is the entry screen. */
 export const routes: readonly AppRoute[] = [
   route('pages/index/index', 'Tallivo', IndexScreen, () => import('../pages/index/index.vue'), { tab: 'index' }),
   route('pages/add/add', '记一笔', AddScreen, () => import('../pages/add/add.vue'), { tab: 'add' }),
@@ -77,4 +78,5 @@ export const routes: readonly AppRoute[] = [
   route('pages/theme/theme', '皮肤中心', ThemeScreen, () => import('../pages/theme/theme.vue')),
   route('pages/forgot/forgot', '找回密码', ForgotScreen, () => import('../pages/forgot/forgot.vue')),
   route('pages/feedback/feedback', '功能反馈', BuildingScreen, building),
+  route('pages/import/import', '导入账单', ImportScreen, () => import('../pages/import/import.vue')),
 ];

@@ -98,6 +98,24 @@ export interface AndroidBridge {
   requestPermissions(permissions: string[]): Promise<PermissionResult>;
 }
 
+/** A file the user picked; its bytes are read only when asked for, so a file too large is never read. */
+export interface PickedFile {
+  name: string;
+  /** bytes */
+  size: number;
+  /** the whole file, Base64 (no data-URL prefix) */
+  readBase64(): Promise<string>;
+}
+
+/** The system's chooser of documents (a payment service's export file, say). */
+export interface FilePicker {
+  /**
+   * Opens the chooser for one file of the kinds `accept` names (".csv,.xlsx"); resolves null
+   * when the user closed it without choosing.
+   */
+  pick(accept: string): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   http(request: HttpRequest): Promise<HttpResult>;
@@ -112,4 +130,5 @@ export interface Platform {
   quit(): void;
   /** The platform's own log facility, if it has one. */
   log?: (level: string, location: string, ...parts: unknown[]) => void;
+  documents: FilePicker;
 }

@@ -155,6 +155,10 @@ export interface FakePlatform extends Platform {
   /** The colour last asked for the system's bar above the app. */
   barColor: string | null;
   permissionAnswer: 'grant' | 'deny' | 'error';
+  /** What the next file chooser yields: a file (its content as text or bytes), or null for none chosen. */
+  nextFile: { name: string; content: string | Uint8Array } | null;
+  /** The kinds each file chooser was opened for. */
+  filePicks: string[];
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
 }
@@ -186,6 +190,17 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     styleVars: new Map(),
     barColor: null,
     permissionAnswer: 'grant',
+    nextFile: null,
+    filePicks: [],
+    documents: {
+      pick: async (accept) => {
+        fake.filePicks.push(accept);
+        const file = fake.nextFile;
+        if (!file) return null;
+        const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content;
+        return { name: file.name, size: bytes.length, readBase64: async () => Buffer.from(bytes).toString('base64') };
+      },
+    },
     ui: {
       toast: (o) => void fake.toasts.push(o),
       modal: async (o) => {

@@ -2,6 +2,7 @@ import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import { nextTick } from 'vue';
 import type { HistoryPort, StagePort } from '../app/navigator.js';
 import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
+import { webFilePicker } from './file-picker.js';
 import { dismissOverlays, openModal, openSheet } from './overlays.js';
 
 const storagePrefix = 'tallivo:';
@@ -145,5 +146,6 @@ export function createWebPlatform(nav: Nav): Platform {
     },
     android: noAndroid,
     quit,
+    documents: webFilePicker,
   };
 }
