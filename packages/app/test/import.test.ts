@@ -83,7 +83,7 @@ async function open() {
   platform.httpFake.on('GET /api/ledgers', {
     ledgers: [{ id: 1, name: '我的账本', type: 'personal', is_default: 1, is_owner: 1, member_count: 1 }],
   });
-  platform.httpFake.on('POST /api/import/preview', preview);
+  platform.httpFake.on('POST /api/import/preview', { ...preview });
   const screen = new ImportScreen({ platform, api: new ApiClient(platform, '') });
   await screen.onShow();
   platform.httpFake.requests.length = 0;

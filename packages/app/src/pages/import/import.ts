@@ -7,6 +7,7 @@ import {
   type ImportRecord,
 } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
+import type { PickedFile } from '../../platform/index.js';
 import { isOk } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
 import { fmtWan, iconOf } from '../../service/display.js';
@@ -187,26 +188,28 @@ export class ImportScreen extends Screen {
       if (!file) return;
       if (file.size === 0) return this.toast('文件是空的，请重新选择文件');
       if (file.size > importLimits.maxBytes) return this.toast('文件不能超过10MB');
+      // The loading toast is closed before any message: closing it would take the message too.
       this.platform.ui.showLoading('正在读取文件...');
-      try {
-        let content: string;
-        try {
-          content = await file.readBase64();
-        } catch {
-          return this.toast('文件读取失败，请重新选择');
-        }
-        const res = await this.api.post('/api/import/preview', { file_name: file.name, content });
-        if (!isOk(res)) return this.toast(res.msg || '文件读取失败，请重新选择', 'none', 3000);
-        this.preview = res;
-        this.categoryChoice = {};
-        this.accountChoice = {};
-        this.showSkipped = false;
-        this.result = null;
-        this.step = 'preview';
-      } finally {
-        this.platform.ui.hideLoading();
-      }
+      const res = await this.readPreview(file);
+      this.platform.ui.hideLoading();
+      if (!isOk(res)) return this.toast(res.msg || '文件读取失败，请重新选择', 'none', 3000);
+      this.preview = res;
+      this.categoryChoice = {};
+      this.accountChoice = {};
+      this.showSkipped = false;
+      this.result = null;
+      this.step = 'preview';
     });
+  }
+
+  private async readPreview(file: PickedFile) {
+    let content: string;
+    try {
+      content = await file.readBase64();
+    } catch {
+      return { code: -4, msg: '文件读取失败，请重新选择' };
+    }
+    return this.api.post('/api/import/preview', { file_name: file.name, content });
   }
 
   openCategory(row: MappingRow): void {
@@ -250,12 +253,8 @@ export class ImportScreen extends Screen {
       const p = this.preview;
       if (!p || !this.canImport) return;
       this.platform.ui.showLoading('正在导入...');
-      let res;
-      try {
-        res = await this.api.post('/api/import/commit', { draft_id: p.draft_id, ...this.changes() });
-      } finally {
-        this.platform.ui.hideLoading();
-      }
+      const res = await this.api.post('/api/import/commit', { draft_id: p.draft_id, ...this.changes() });
+      this.platform.ui.hideLoading();
       if (!isOk(res)) return this.toast(res.msg || '导入失败，请重试', 'none', 2500);
       this.result = { import: res.import, booked: res.booked, duplicates: res.duplicates, skipped: res.skipped };
       this.step = 'done';
