@@ -17,6 +17,7 @@ import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
+import { smsRoutes } from './features/sms/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportsRoutes);
   await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(smsRoutes);
   await app.register(importRoutes);
 
   if (builtApp) await app.register(staticApp, { root: builtApp.dir });

@@ -4,12 +4,6 @@ import { startService, type TestService } from './helpers.js';
 
 /** Endpoints of the table whose features are still being built. */
 const notYetBuilt = new Set<EndpointKey>([
-  'POST /api/parse_sms',
-  'POST /api/sms_confirm',
-  'POST /api/sms_auto',
-  'GET /api/pending_sms',
-  'POST /api/pending_sms/{id}/confirm',
-  'POST /api/pending_sms/{id}/ignore',
   'GET /api/goals',
   'POST /api/goals',
   'PUT /api/goals/{id}',
@@ -36,7 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const concrete = (path: string) => path.replaceAll('{id}', '1');
+const concrete = (path: string) => path.replace(/\{\w+\}/g, '1');
 
 describe('the service and the endpoint table', () => {
   const built = endpointKeys.filter((k) => !notYetBuilt.has(k));
@@ -44,7 +38,7 @@ describe('the service and the endpoint table', () => {
   it('answers every endpoint of the table', () => {
     const missing = built.filter((key) => {
       const { method, path } = splitKey(key);
-      return !svc.app.hasRoute({ method, url: path.replaceAll('{id}', ':id') });
+      return !svc.app.hasRoute({ method, url: path.replace(/\{(\w+)\}/g, ':$1') });
     });
     expect(missing).toEqual([]);
   });

@@ -15,6 +15,9 @@ import { ListScreen } from '../pages/list/list.js';
 import { LoginScreen } from '../pages/login/login.js';
 import { RankScreen } from '../pages/rank/rank.js';
 import { SecurityScreen } from '../pages/security/security.js';
+import { SmsScreen } from '../pages/sms/sms.js';
+import { SmsAuthScreen } from '../pages/sms_auth/sms_auth.js';
+import { SmsPendingScreen } from '../pages/sms_pending/sms_pending.js';
 import { StatScreen } from '../pages/stat/stat.js';
 import { TransferListScreen } from '../pages/transfer/transfer_list.js';
 import { BuildingScreen } from '../pages/building/building.js';
@@ -55,9 +58,9 @@ export const routes: readonly AppRoute[] = [
   route('pages/yearly/yearly', '月/年账单', YearlyScreen, () => import('../pages/yearly/yearly.vue')),
   route('pages/calendar/calendar', '消费日历', CalendarScreen, () => import('../pages/calendar/calendar.vue')),
   route('pages/heatmap/heatmap', '年度热力图', HeatmapScreen, () => import('../pages/heatmap/heatmap.vue')),
-  route('pages/sms/sms', '短信识别', BuildingScreen, building),
-  route('pages/sms_auth/sms_auth', '短信自动识别', BuildingScreen, building),
-  route('pages/sms_pending/sms_pending', '待确认账单', BuildingScreen, building),
+  route('pages/sms/sms', '短信识别', SmsScreen, () => import('../pages/sms/sms.vue')),
+  route('pages/sms_auth/sms_auth', '短信自动识别', SmsAuthScreen, () => import('../pages/sms_auth/sms_auth.vue')),
+  route('pages/sms_pending/sms_pending', '待确认账单', SmsPendingScreen, () => import('../pages/sms_pending/sms_pending.vue')),
   route('pages/categories/categories', '自定义分类', CategoriesScreen, () => import('../pages/categories/categories.vue')),
   route('pages/calculator/calculator', '理财计算器', BuildingScreen, building),
   route('pages/rank/rank', '我的消费排名', RankScreen, () => import('../pages/rank/rank.vue')),

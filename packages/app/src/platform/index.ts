@@ -87,15 +87,45 @@ export interface StyleRoot {
   setBarColor(color: string): void;
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard and tells the user so itself; false when it could not. */
+  write(text: string): Promise<boolean>;
+  /** The clipboard's text ('' when empty); fails when the clipboard may not be read. */
+  read(): Promise<string>;
+}
+
 export interface PermissionResult {
   granted: string[];
   denied: string[];
 }
 
-/** Android-only facilities; on other targets each call fails with an error. */
+/** A broadcast as the receiver's `onReceive` gets it. */
+export interface AndroidIntent {
+  getAction(): string;
+  /** The extra "pdus": the raw parts of the received message(s), in order; null when absent. */
+  getPdus(): readonly unknown[] | null;
+}
+
+/** `android.telephony.SmsMessage` as far as the app reads one. */
+export interface SmsMessage {
+  getOriginatingAddress(): string;
+  getMessageBody(): string;
+}
+
+/** Android-only facilities, under the platform's names; on other targets each call fails with an error. */
 export interface AndroidBridge {
   readonly available: boolean;
   requestPermissions(permissions: string[]): Promise<PermissionResult>;
+  /** Whether the app holds a runtime permission right now ("android.permission.RECEIVE_SMS"). */
+  hasPermission(permission: string): boolean;
+  /**
+   * Registers a broadcast receiver on the main activity for an intent filter of the one action.
+   * No priority is set and nothing is aborted, so other apps still get the broadcast.
+   */
+  registerReceiver(action: string, onReceive: (intent: AndroidIntent) => void): void;
+  /** `SmsMessage.createFromPdu(pdu)`: one part of a message. */
+  createFromPdu(pdu: unknown): SmsMessage;
 }
 
 /** A file the user picked; its bytes are read only when asked for, so a file too large is never read. */
@@ -125,6 +155,7 @@ export interface Platform {
   /** Unix milliseconds. */
   now(): number;
   style: StyleRoot | null;
+  clipboard: Clipboard;
   android: AndroidBridge;
   /** Ends the app at once. */
   quit(): void;

@@ -1,5 +1,6 @@
 import type {
   AndroidBridge,
+  AndroidIntent,
   HttpRequest,
   HttpResult,
   KeyValueStore,
@@ -7,7 +8,9 @@ import type {
   ModalResult,
   Nav,
   NavBarColor,
+  PermissionResult,
   Platform,
+  SmsMessage,
   Timers,
   ToastOptions,
 } from './index.js';
@@ -137,6 +140,64 @@ export class FakeHttp {
   };
 }
 
+/**
+ * The phone's side of Android, in memory: runtime permissions the test grants or refuses, and the
+ * SMS broadcast delivered to every registered receiver as the phone sends it, one PDU per part.
+ */
+export class FakeAndroid implements AndroidBridge {
+  readonly available = true;
+  /** How the next permission request is answered. */
+  answer: 'grant' | 'deny' | 'error' = 'grant';
+  /** Permissions the app holds. */
+  readonly held = new Set<string>();
+  readonly requested: string[][] = [];
+  readonly receivers: { action: string; onReceive: (intent: AndroidIntent) => void }[] = [];
+  /** When set, registering a receiver fails with this message. */
+  registerError: string | null = null;
+
+  async requestPermissions(permissions: string[]): Promise<PermissionResult> {
+    this.requested.push([...permissions]);
+    if (this.answer === 'error') throw new Error('permission request failed');
+    if (this.answer === 'deny') return { granted: [], denied: [...permissions] };
+    for (const p of permissions) this.held.add(p);
+    return { granted: [...permissions], denied: [] };
+  }
+
+  hasPermission(permission: string): boolean {
+    return this.held.has(permission);
+  }
+
+  registerReceiver(action: string, onReceive: (intent: AndroidIntent) => void): void {
+    if (this.registerError) throw new Error(this.registerError);
+    this.receivers.push({ action, onReceive });
+  }
+
+  createFromPdu(pdu: unknown): SmsMessage {
+    if (!(pdu instanceof Uint8Array)) throw new Error('not a PDU');
+    const [from, body] = new TextDecoder().decode(pdu).split('\u0000') as [string, string];
+    return { getOriginatingAddress: () => from, getMessageBody: () => body };
+  }
+
+  /** One PDU as the phone would hand it over: opaque bytes that only `createFromPdu` reads. */
+  static pdu(from: string, body: string): Uint8Array {
+    return new TextEncoder().encode(`${from}\u0000${body}`);
+  }
+
+  /** Sends a broadcast to the receivers registered for its action. */
+  broadcast(action: string, pdus: readonly unknown[] | null): void {
+    const intent: AndroidIntent = { getAction: () => action, getPdus: () => pdus };
+    for (const r of this.receivers) if (r.action === action) r.onReceive(intent);
+  }
+
+  /** An SMS arriving: its parts, in order, in one "android.provider.Telephony.SMS_RECEIVED" broadcast. */
+  deliverSms(parts: readonly { from: string; body: string }[]): void {
+    this.broadcast(
+      'android.provider.Telephony.SMS_RECEIVED',
+      parts.map((p) => FakeAndroid.pdu(p.from, p.body)),
+    );
+  }
+}
+
 export interface FakePlatform extends Platform {
   storage: MemoryStore;
   nav: RecordingNav;
@@ -154,7 +215,10 @@ export interface FakePlatform extends Platform {
   styleVars: Map<string, string>;
   /** The colour last asked for the system's bar above the app. */
   barColor: string | null;
-  permissionAnswer: 'grant' | 'deny' | 'error';
+  android: FakeAndroid;
+  /** What the clipboard holds (null: it may not be read), and every text written to it. */
+  clipboardText: string | null;
+  clipboardWrites: string[];
   /** What the next file chooser yields: a file (its content as text or bytes), or null for none chosen. */
   nextFile: { name: string; content: string | Uint8Array } | null;
   /** The kinds each file chooser was opened for. */
@@ -166,13 +230,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePlatform {
   const httpFake = new FakeHttp();
   let clock = now;
-  const android: AndroidBridge = {
-    available: true,
-    requestPermissions: async (permissions) => {
-      if (fake.permissionAnswer === 'error') throw new Error('permission request failed');
-      return fake.permissionAnswer === 'grant' ? { granted: permissions, denied: [] } : { granted: [], denied: permissions };
-    },
-  };
+  const android = new FakeAndroid();
   const fake: FakePlatform = {
     storage: new MemoryStore(),
     nav: new RecordingNav(),
@@ -189,7 +247,19 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     logLines: [],
     styleVars: new Map(),
     barColor: null,
-    permissionAnswer: 'grant',
+    clipboardText: '',
+    clipboardWrites: [],
+    clipboard: {
+      write: async (text) => {
+        fake.clipboardText = text;
+        fake.clipboardWrites.push(text);
+        return true;
+      },
+      read: async () => {
+        if (fake.clipboardText === null) throw new Error('clipboard unreadable');
+        return fake.clipboardText;
+      },
+    },
     nextFile: null,
     filePicks: [],
     documents: {

@@ -180,6 +180,44 @@ export interface MonthSumsTable {
   max_fen: number;
 }
 
+/** An SMS kept for the user's decision; `parsed` holds the recognition as JSON text. */
+export interface PendingSmsTable {
+  id: Generated<number>;
+  user_id: number;
+  sms_text: string;
+  sender: string;
+  parsed: string | null;
+  /** 'listener' | 'forward' */
+  source: string;
+  /** 'pending' | 'booked' | 'ignored' */
+  status: string;
+  bill_id: number | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** When a text (by its SHA-256) was last kept for a user: the same text within 10 minutes is not kept again. */
+export interface SmsSeenTable {
+  user_id: number;
+  text_hash: string;
+  kept_at: number;
+}
+
+/** A user's SMS forwarding address: only the SHA-256 of its secret. */
+export interface SmsForwardKeysTable {
+  user_id: number;
+  secret_hash: string;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+/** Requests counted per key in fixed windows. */
+export interface SmsRateTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 /** An export file read for a preview ('draft'), then booked into a ledger, perhaps undone later. */
 export interface ImportsTable {
   id: Generated<number>;
@@ -229,6 +267,10 @@ export interface Database {
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
   month_sums: MonthSumsTable;
+  pending_sms: PendingSmsTable;
+  sms_seen: SmsSeenTable;
+  sms_forward_keys: SmsForwardKeysTable;
+  sms_rate: SmsRateTable;
   imports: ImportsTable;
   import_rows: ImportRowsTable;
   import_bills: ImportBillsTable;

@@ -66,5 +66,6 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   billRefusals: [2400, 2499],
   budgetRefusals: [3000, 3099],
   reportRefusals: [3100, 3199],
+  smsRefusals: [4000, 4099],
   importRefusals: [7000, 7099],
 };

@@ -5,6 +5,7 @@ import { budgets } from './004_budgets.js';
 import { monthSums } from './005_month_sums.js';
 import { pruneIndexes } from './006_prune_indexes.js';
 import { reportsIndexes } from './009_reports_indexes.js';
+import { sms } from './010_sms.js';
 import { importFiles } from './016_import.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -17,5 +18,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '005_month_sums': monthSums,
   '006_prune_indexes': pruneIndexes,
   '009_reports_indexes': reportsIndexes,
+  '010_sms': sms,
   '016_import': importFiles,
 };
