@@ -1,4 +1,5 @@
 import type { ImportPreview, ImportRecord } from '@tallivo/contract';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { importAccept, ImportScreen, periodText } from '../src/pages/import/import.js';
 import { createFakePlatform } from '../src/platform/testing.js';
@@ -108,6 +109,17 @@ describe('import screen', () => {
       '¥200.00',
     ]);
     expect(platform.loading).toBeNull();
+  });
+
+  it('compresses a large file before sending it', async () => {
+    const { platform, screen } = await open();
+    const text = '2024-03-31 12:05:11,餐饮美食,老王面馆,/,牛肉面,支出,25.00,余额宝,交易成功,\n'.repeat(2000);
+    platform.nextFile = { name: 'big.csv', content: text };
+    await screen.pickFile();
+    const body = JSON.parse(platform.httpFake.requests[0]!.body!) as { content: string; compressed?: string };
+    expect(body.compressed).toBe('gzip');
+    expect(body.content.length).toBeLessThan(text.length / 10);
+    expect(gunzipSync(Buffer.from(body.content, 'base64')).toString('utf8')).toBe(text);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importRefusals } from '../src/features/import/refusals.js';
 import { fixture, fixtureCases, userAccounts, wechatCsv, wechatWorkbook, type FixtureCase } from './import-fixtures.js';
@@ -237,6 +238,27 @@ describe('files that are not an export', () => {
     const u = await svc.user();
     const res = await preview(u.token, content);
     expect(res.body).toEqual({ code: refusal.code, msg: refusal.msg });
+  });
+
+  it('takes a gzip-compressed file, and unpacks none beyond 10 MB', async () => {
+    const u = await importingUser();
+    const packed = gzipSync(fixture('alipay-gbk.csv'));
+    const ok = await svc.call('POST', '/api/import/preview', {
+      token: u.token,
+      body: { file_name: 'a.csv', content: packed.toString('base64'), compressed: 'gzip' },
+    });
+    expect(ok.body).toMatchObject({ code: 0, encoding: 'GBK', bills: 8 });
+    const bomb = gzipSync(Buffer.alloc(11 * 1024 * 1024, 0x2c));
+    const big = await svc.call('POST', '/api/import/preview', {
+      token: u.token,
+      body: { file_name: 'a.csv', content: bomb.toString('base64'), compressed: 'gzip' },
+    });
+    expect(big.body).toEqual({ code: importRefusals.tooLarge.code, msg: importRefusals.tooLarge.msg });
+    const broken = await svc.call('POST', '/api/import/preview', {
+      token: u.token,
+      body: { file_name: 'a.csv', content: Buffer.from('not gzip').toString('base64'), compressed: 'gzip' },
+    });
+    expect(broken.body.code).toBe(importRefusals.badContent.code);
   });
 
   it('refuses content that is not Base64', async () => {

@@ -1,6 +1,6 @@
 import type { FilePicker, PickedFile } from './index.js';
 
-/** The browser's file chooser: a file input that is never shown, and FileReader for the bytes. */
+/** The browser's file chooser: a file input that is never shown. */
 export const webFilePicker: FilePicker = {
   pick(accept) {
     return new Promise<PickedFile | null>((resolve) => {
@@ -21,18 +21,5 @@ export const webFilePicker: FilePicker = {
 };
 
 function pickedFile(file: File): PickedFile {
-  return {
-    name: file.name,
-    size: file.size,
-    readBase64: () =>
-      new Promise<string>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => {
-          const url = String(reader.result ?? '');
-          resolve(url.slice(url.indexOf(',') + 1));
-        };
-        reader.onerror = () => reject(reader.error ?? new Error('文件读取失败'));
-        reader.readAsDataURL(file);
-      }),
-  };
+  return { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
 }

@@ -133,8 +133,8 @@ export interface PickedFile {
   name: string;
   /** bytes */
   size: number;
-  /** the whole file, Base64 (no data-URL prefix) */
-  readBase64(): Promise<string>;
+  /** the whole file */
+  read(): Promise<Uint8Array>;
 }
 
 /** The system's chooser of documents (a payment service's export file, say). */

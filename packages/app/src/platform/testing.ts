@@ -268,7 +268,7 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
         const file = fake.nextFile;
         if (!file) return null;
         const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content;
-        return { name: file.name, size: bytes.length, readBase64: async () => Buffer.from(bytes).toString('base64') };
+        return { name: file.name, size: bytes.length, read: async () => bytes };
       },
     },
     ui: {

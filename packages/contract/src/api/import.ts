@@ -116,8 +116,8 @@ export interface ImportCommitBody {
 }
 
 export interface ImportEndpoints {
-  /** `content` is the whole file, Base64 */
-  'POST /api/import/preview': { body: { file_name: string; content: string }; reply: ImportPreview };
+  /** `content` is the whole file, Base64; gzip-compressed before when `compressed` says so */
+  'POST /api/import/preview': { body: { file_name: string; content: string; compressed?: 'gzip' }; reply: ImportPreview };
   'POST /api/import/commit': {
     body: ImportCommitBody;
     reply: { import: ImportRecord; booked: number; duplicates: number; skipped: number };

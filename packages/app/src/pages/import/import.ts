@@ -12,6 +12,7 @@ import { isOk } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
 import { fmtWan, iconOf } from '../../service/display.js';
 import { localDay, pad2 } from '../../service/local-date.js';
+import { packFile, type PackedFile } from '../../service/upload.js';
 import type { Account, BillType } from '../../service/records.js';
 
 /** The kinds of file the chooser offers: the two services' CSV and 微信支付's workbook. */
@@ -203,13 +204,13 @@ export class ImportScreen extends Screen {
   }
 
   private async readPreview(file: PickedFile) {
-    let content: string;
+    let packed: PackedFile;
     try {
-      content = await file.readBase64();
+      packed = await packFile(await file.read());
     } catch {
       return { code: -4, msg: '文件读取失败，请重新选择' };
     }
-    return this.api.post('/api/import/preview', { file_name: file.name, content });
+    return this.api.post('/api/import/preview', { file_name: file.name, ...packed });
   }
 
   openCategory(row: MappingRow): void {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { checkText } from '@tallivo/contract';
+import { gunzipSync } from 'node:zlib';
+import { checkText, importLimits } from '@tallivo/contract';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
@@ -20,6 +21,16 @@ function fileName(raw: string): string {
   return checked.value || '账单文件';
 }
 
+/** A compressed file, unpacked no further than the largest file accepted. */
+function gunzipped(bytes: Buffer): Buffer {
+  try {
+    return gunzipSync(bytes, { maxOutputLength: importLimits.maxBytes + 1 });
+  } catch (e) {
+    if (e instanceof RangeError || (e as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') refuse(r.tooLarge);
+    refuse(r.badContent);
+  }
+}
+
 export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lockRows = app.storage.dialect === 'postgres';
 
@@ -28,7 +39,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const name = fileName(request.body.file_name);
     const content = request.body.content;
     if (content.length % 4 !== 0 || !base64.test(content)) refuse(r.badContent);
-    const bytes = Buffer.from(content, 'base64');
+    const sent = Buffer.from(content, 'base64');
+    const bytes = request.body.compressed === 'gzip' ? gunzipped(sent) : sent;
     const file = await readImportFile(bytes);
     const now = app.clock.now();
     const draftId = await insertDraft(app.db, {

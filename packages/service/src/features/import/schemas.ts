@@ -12,6 +12,7 @@ export const previewBody = Type.Object(
   {
     file_name: Type.String({ title: '文件名', maxLength: 200 }),
     content: Type.String({ title: '文件', maxLength: maxContentChars, msg: '文件不能超过10MB' }),
+    compressed: Type.Optional(Type.Literal('gzip', { title: '压缩方式' })),
   },
   { additionalProperties: false, title: '文件' },
 );
