@@ -129,6 +129,24 @@ describe('importing an export file', () => {
     expect(await billsOf(u.token, '2024年3月')).toHaveLength(8);
   });
 
+  it('books each row once when two previews of the same file are committed at the same time', async () => {
+    const u = await importingUser();
+    const a = await preview(u.token, fixture('alipay-gbk.csv'));
+    const b = await preview(u.token, fixture('alipay-gbk.csv'));
+    const replies = await Promise.all([commit(u.token, { draft_id: a.body.draft_id }), commit(u.token, { draft_id: b.body.draft_id })]);
+    expect(replies.map((r) => r.body.booked).sort()).toEqual([0, 8]);
+    expect(await billsOf(u.token, '2024年3月')).toHaveLength(8);
+    expect(await balances(u.token)).toEqual(fixtureCases[0]!.balances);
+  });
+
+  it('keeps only the newest three previews of a user', async () => {
+    const u = await importingUser();
+    const drafts: number[] = [];
+    for (let i = 0; i < 4; i++) drafts.push((await preview(u.token, fixture('alipay-web-utf8.csv'))).body.draft_id);
+    expect((await commit(u.token, { draft_id: drafts[0] })).body.code).toBe(importRefusals.draftGone.code);
+    expect((await commit(u.token, { draft_id: drafts[1] })).body.code).toBe(0);
+  });
+
   it('uses the mappings the user changed, and refuses a category or account that is not theirs without booking', async () => {
     const u = await importingUser();
     const p = await preview(u.token, fixture('alipay-gbk.csv'));
