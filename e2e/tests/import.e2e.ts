@@ -28,7 +28,7 @@ async function pickFile(page: Page, name: string): Promise<void> {
   await (await chooser).setFiles(fixtures + name);
 }
 
-async function signedIn() {
+async function signedIn(route = '/pages/assets/assets') {
   const user = await registerViaApi(stage.service);
   for (const body of [
     { name: '招商银行', type: 'savings', bank: '招商银行', tail4: '1234', balance: 1000, remark: '' },
@@ -37,7 +37,7 @@ async function signedIn() {
     expect((await api(stage.service, user.token, 'POST', '/api/accounts', body)).code).toBe(0);
   }
   const { context, page } = await phone(stage.browser);
-  await openSignedIn(page, stage.service, user.token, '/pages/assets/assets');
+  await openSignedIn(page, stage.service, user.token, route);
   return { user, context, page };
 }
 
@@ -130,9 +130,11 @@ describe('importing a 支付宝 export', () => {
     await context.close();
   });
 
-  it('tells the user clearly when a file is no export of either service', async () => {
-    const { context, page } = await signedIn();
-    await page.locator('[data-action="import-bills"]').click();
+  it('opens from the profile and tells the user clearly when a file is no export of either service', async () => {
+    const { context, page } = await signedIn('/pages/profile/profile');
+    const entry = page.locator('[data-row="import"]');
+    expect(await entry.innerText()).toContain('导入账单');
+    await entry.click();
     await page.locator(importRoute).waitFor();
     await pickFile(page, 'bank-statement.csv');
     await expectToast(page, '无法识别的文件：请选择支付宝导出的「交易明细」CSV，或微信支付导出的「账单明细」CSV/XLSX 文件');

@@ -4,16 +4,6 @@ import { startService, type TestService } from './helpers.js';
 
 /** Endpoints of the table whose features are still being built. */
 const notYetBuilt = new Set<EndpointKey>([
-  'GET /api/goals',
-  'POST /api/goals',
-  'PUT /api/goals/{id}',
-  'GET /api/recurring',
-  'POST /api/recurring',
-  'DELETE /api/recurring/{id}',
-  'POST /api/recurring/run',
-  'POST /api/settings/lock_check',
-  'GET /api/export',
-  'POST /api/feedback',
   'POST /api/checkin',
   'GET /api/checkin/status',
   'GET /api/tasks',

@@ -6,6 +6,7 @@ import { AssetsScreen } from '../pages/assets/assets.js';
 import { CalendarScreen } from '../pages/calendar/calendar.js';
 import { CategoriesScreen } from '../pages/categories/categories.js';
 import { DiscoverScreen } from '../pages/discover/discover.js';
+import { FeedbackScreen } from '../pages/feedback/feedback.js';
 import { ForgotScreen } from '../pages/forgot/forgot.js';
 import { HeatmapScreen } from '../pages/heatmap/heatmap.js';
 import { ImportScreen } from '../pages/import/import.js';
@@ -13,8 +14,10 @@ import { IndexScreen } from '../pages/index/index.js';
 import { LedgersScreen } from '../pages/ledgers/ledgers.js';
 import { ListScreen } from '../pages/list/list.js';
 import { LoginScreen } from '../pages/login/login.js';
+import { ProfileScreen } from '../pages/profile/profile.js';
 import { RankScreen } from '../pages/rank/rank.js';
 import { SecurityScreen } from '../pages/security/security.js';
+import { SettingsScreen } from '../pages/settings/settings.js';
 import { SmsScreen } from '../pages/sms/sms.js';
 import { SmsAuthScreen } from '../pages/sms_auth/sms_auth.js';
 import { SmsPendingScreen } from '../pages/sms_pending/sms_pending.js';
@@ -24,6 +27,9 @@ import { BuildingScreen } from '../pages/building/building.js';
 import { ThemeScreen } from '../pages/theme/theme.js';
 import { WelcomeScreen } from '../pages/welcome/welcome.js';
 import { YearlyScreen } from '../pages/yearly/yearly.js';
+// Home's view travels in the main script: a returning user opens home first, and as a chunk of its
+// own it cost one more round trip (and its shared parts three more requests) before home showed.
+import * as homeView from '../pages/index/index.vue';
 import type { RouteDef, TabName } from './navigator.js';
 import type { Screen, ScreenContext } from './screen.js';
 
@@ -49,11 +55,11 @@ function route(
 
 /** The 33 screens, in registration order; the first is the entry screen. */
 export const routes: readonly AppRoute[] = [
-  route('pages/index/index', 'Tallivo', IndexScreen, () => import('../pages/index/index.vue'), { tab: 'index' }),
+  route('pages/index/index', 'Tallivo', IndexScreen, () => Promise.resolve(homeView), { tab: 'index' }),
   route('pages/add/add', '记一笔', AddScreen, () => import('../pages/add/add.vue'), { tab: 'add' }),
   route('pages/discover/discover', '发现', DiscoverScreen, () => import('../pages/discover/discover.vue'), { tab: 'discover' }),
   route('pages/stat/stat', '统计报表', StatScreen, () => import('../pages/stat/stat.vue'), { tab: 'stat' }),
-  route('pages/profile/profile', '我的', BuildingScreen, building, { tab: 'profile' }),
+  route('pages/profile/profile', '我的', ProfileScreen, () => import('../pages/profile/profile.vue'), { tab: 'profile' }),
   route('pages/list/list', '账单列表', ListScreen, () => import('../pages/list/list.vue')),
   route('pages/yearly/yearly', '月/年账单', YearlyScreen, () => import('../pages/yearly/yearly.vue')),
   route('pages/calendar/calendar', '消费日历', CalendarScreen, () => import('../pages/calendar/calendar.vue')),
@@ -70,7 +76,7 @@ export const routes: readonly AppRoute[] = [
   route('pages/checkin/checkin', '签到积分', BuildingScreen, building),
   route('pages/badges/badges', '我的徽章', BuildingScreen, building),
   route('pages/security/security', '账户安全', SecurityScreen, () => import('../pages/security/security.vue')),
-  route('pages/settings/settings', '设置', BuildingScreen, building),
+  route('pages/settings/settings', '设置', SettingsScreen, () => import('../pages/settings/settings.vue')),
   route('pages/house_loan/house_loan', '房贷计算器', BuildingScreen, building),
   route('pages/currency/currency', '汇率换算', BuildingScreen, building),
   route('pages/invoice/invoice', '发票助手', BuildingScreen, building),
@@ -80,6 +86,6 @@ export const routes: readonly AppRoute[] = [
   route('pages/ledgers/ledgers', '账本', LedgersScreen, () => import('../pages/ledgers/ledgers.vue')),
   route('pages/theme/theme', '皮肤中心', ThemeScreen, () => import('../pages/theme/theme.vue')),
   route('pages/forgot/forgot', '找回密码', ForgotScreen, () => import('../pages/forgot/forgot.vue')),
-  route('pages/feedback/feedback', '功能反馈', BuildingScreen, building),
+  route('pages/feedback/feedback', '功能反馈', FeedbackScreen, () => import('../pages/feedback/feedback.vue')),
   route('pages/import/import', '导入账单', ImportScreen, () => import('../pages/import/import.vue')),
 ];

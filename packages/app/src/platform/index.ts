@@ -128,6 +128,33 @@ export interface AndroidBridge {
   createFromPdu(pdu: unknown): SmsMessage;
 }
 
+/**
+ * Pictures from the phone. A chosen image is named by a path the platform can read again; on the
+ * phone these are file paths, on the web the browser's own object URLs.
+ */
+export interface Images {
+  /** Opens the image chooser for one image; rejects when nothing was chosen or choosing failed. */
+  choose(): Promise<string[]>;
+  /**
+   * Compresses the image to a JPEG of `quality` (0–100) and `width` pixels (height in proportion,
+   * never enlarged). Resolves the new file's path, or '' when no new file was made.
+   */
+  compress(path: string, options: { quality: number; width: number }): Promise<string>;
+  /** Reads the file at the path whole, as a data URL. */
+  readDataUrl(path: string): Promise<string>;
+  /** The absolute file-system form of an app-relative path; null where the platform has none. */
+  absolutePath(path: string): string | null;
+}
+
+/** Files the user keeps. */
+export interface Files {
+  /**
+   * Writes a file into the public downloads folder (a browser download on the web) under the
+   * plain file name, replacing an earlier file of that name.
+   */
+  saveDownload(name: string, content: string | Uint8Array, mimeType: string): Promise<void>;
+}
+
 /** A file the user picked; its bytes are read only when asked for, so a file too large is never read. */
 export interface PickedFile {
   name: string;
@@ -155,6 +182,8 @@ export interface Platform {
   /** Unix milliseconds. */
   now(): number;
   style: StyleRoot | null;
+  images: Images;
+  files: Files;
   clipboard: Clipboard;
   android: AndroidBridge;
   /** Ends the app at once. */

@@ -1,5 +1,7 @@
 import type {
   AndroidBridge,
+  Files,
+  Images,
   AndroidIntent,
   HttpRequest,
   HttpResult,
@@ -140,6 +142,47 @@ export class FakeHttp {
   };
 }
 
+/** A picture library and a downloads folder in memory: files by path, and what the test says to answer. */
+export class FakeImages implements Images {
+  /** readable files: path → data URL */
+  readonly files = new Map<string, string>();
+  /** what the chooser answers: the chosen paths, or an error */
+  chooseAnswer: string[] | Error = new Error('chooseImage:fail cancel');
+  /** what compression answers: path → the compressed file's path ('' for none), or an error */
+  readonly compressed = new Map<string, string | Error>();
+  readonly compressions: { path: string; quality: number; width: number }[] = [];
+  absolute: Record<string, string> = {};
+
+  async choose(): Promise<string[]> {
+    if (this.chooseAnswer instanceof Error) throw this.chooseAnswer;
+    return [...this.chooseAnswer];
+  }
+  async compress(path: string, options: { quality: number; width: number }): Promise<string> {
+    this.compressions.push({ path, ...options });
+    const out = this.compressed.get(path);
+    if (out === undefined || out instanceof Error) throw out ?? new Error('compressImage:fail');
+    return out;
+  }
+  async readDataUrl(path: string): Promise<string> {
+    const data = this.files.get(path);
+    if (data === undefined) throw new Error(`readFile:fail no such file ${path}`);
+    return data;
+  }
+  absolutePath(path: string): string | null {
+    return this.absolute[path] ?? null;
+  }
+}
+
+export class FakeFiles implements Files {
+  /** the downloads folder: name → content */
+  readonly downloads = new Map<string, { content: string | Uint8Array; mimeType: string }>();
+  fail: Error | null = null;
+  async saveDownload(name: string, content: string | Uint8Array, mimeType: string): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.downloads.set(name, { content, mimeType });
+  }
+}
+
 /**
  * The phone's side of Android, in memory: runtime permissions the test grants or refuses, and the
  * SMS broadcast delivered to every registered receiver as the phone sends it, one PDU per part.
@@ -202,6 +245,8 @@ export interface FakePlatform extends Platform {
   storage: MemoryStore;
   nav: RecordingNav;
   timers: ManualTimers;
+  images: FakeImages;
+  files: FakeFiles;
   httpFake: FakeHttp;
   toasts: ToastOptions[];
   modals: ModalOptions[];
@@ -225,6 +270,8 @@ export interface FakePlatform extends Platform {
   filePicks: string[];
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
+  /** Moves the clock and the timers on together, firing what falls due. */
+  advance(ms: number): void;
 }
 
 export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePlatform {
@@ -235,6 +282,8 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     storage: new MemoryStore(),
     nav: new RecordingNav(),
     timers: new ManualTimers(),
+    images: new FakeImages(),
+    files: new FakeFiles(),
     httpFake,
     http: httpFake.handle,
     toasts: [],
@@ -286,6 +335,19 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     },
     now: () => clock,
     setNow: (ms) => void (clock = ms),
+    advance: (ms) => {
+      // Each timer sees the clock at its own moment.
+      const start = clock;
+      const timersStart = fake.timers.now;
+      const origin = fake.now;
+      fake.now = () => start + (fake.timers.now - timersStart);
+      try {
+        fake.timers.advance(ms);
+      } finally {
+        fake.now = origin;
+        clock = start + ms;
+      }
+    },
     style: {
       setVar: (name, value) => void fake.styleVars.set(name, value),
       setBarColor: (color) => void (fake.barColor = color),

@@ -4,6 +4,7 @@ import type { HistoryPort, StagePort } from '../app/navigator.js';
 import type { AndroidBridge, Clipboard, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
 import { webFilePicker } from './file-picker.js';
 import { dismissOverlays, openModal, openSheet } from './overlays.js';
+import { webFiles, webImages } from './web-files.js';
 
 const storagePrefix = 'tallivo:';
 
@@ -191,6 +192,8 @@ export function createWebPlatform(nav: Nav): Platform {
         meta.content = color;
       },
     },
+    images: webImages,
+    files: webFiles,
     clipboard: webClipboard,
     android: noAndroid,
     quit,

@@ -180,6 +180,67 @@ export interface MonthSumsTable {
   max_fen: number;
 }
 
+export interface GoalsTable {
+  id: Generated<number>;
+  ledger_id: number;
+  /** who made it */
+  user_id: number;
+  name: string;
+  target_fen: number;
+  saved_fen: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RecurringBillsTable {
+  id: Generated<number>;
+  ledger_id: number;
+  /** who made it; its bills are booked as theirs, against their account */
+  user_id: number;
+  name: string;
+  amount_fen: number;
+  type: string;
+  category: string;
+  account: string;
+  /** 'month' | 'day' | 'year' */
+  unit: string;
+  /** day of the month, or the period in days for 'day' */
+  day: number;
+  /** 1–12 for 'year', else null */
+  month: number | null;
+  /** 'YYYY-MM-DD': the first day an occurrence may fall on */
+  start_date: string;
+  /** 'YYYY-MM-DD': the last due date booked, null before the first */
+  booked_through: string | null;
+  created_at: number;
+}
+
+export interface RecurringBookingsTable {
+  recurring_id: number;
+  /** 'YYYY-MM-DD' */
+  due_date: string;
+  /** the bill booked; null once that bill was deleted */
+  bill_id: number | null;
+  booked_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  content: string;
+  contact: string;
+  created_at: number;
+  /** 'pending' | 'sent' | 'failed' */
+  mail_state: string;
+  attempts: number;
+  next_attempt_at: number;
+  lease_until: number;
+  sent_at: number | null;
+  last_error: string;
+}
+
 /** An SMS kept for the user's decision; `parsed` holds the recognition as JSON text. */
 export interface PendingSmsTable {
   id: Generated<number>;
@@ -267,6 +328,10 @@ export interface Database {
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
   month_sums: MonthSumsTable;
+  goals: GoalsTable;
+  recurring_bills: RecurringBillsTable;
+  recurring_bookings: RecurringBookingsTable;
+  feedback: FeedbackTable;
   pending_sms: PendingSmsTable;
   sms_seen: SmsSeenTable;
   sms_forward_keys: SmsForwardKeysTable;

@@ -6,6 +6,7 @@ import { monthSums } from './005_month_sums.js';
 import { pruneIndexes } from './006_prune_indexes.js';
 import { reportsIndexes } from './009_reports_indexes.js';
 import { sms } from './010_sms.js';
+import { personal } from './011_personal.js';
 import { importFiles } from './016_import.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -19,5 +20,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '006_prune_indexes': pruneIndexes,
   '009_reports_indexes': reportsIndexes,
   '010_sms': sms,
+  '011_personal': personal,
   '016_import': importFiles,
 };
