@@ -134,6 +134,8 @@ describe('importing a 支付宝 export', () => {
     const { context, page } = await signedIn('/pages/profile/profile');
     const entry = page.locator('[data-row="import"]');
     expect(await entry.innerText()).toContain('导入账单');
+    await entry.scrollIntoViewIfNeeded();
+    await screenshot(page, 'import-profile-entry');
     await entry.click();
     await page.locator(importRoute).waitFor();
     await pickFile(page, 'bank-statement.csv');
