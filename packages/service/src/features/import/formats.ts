@@ -102,6 +102,8 @@ const timePattern = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?(?:[\sT]+(\d{
 
 /** "2024-03-05 12:30:00", "2024/3/5 12:30" (a file saved again by a spreadsheet) → day and clock. */
 export function parseTime(text: string): { date: string; clock: string } | null {
+  // A workbook's date cell without its format reads as the spreadsheet's day number.
+  if (/^\d{5}(?:\.\d+)?$/.test(text)) return fromSerial(Number(text));
   const m = timePattern.exec(text);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -111,6 +113,18 @@ export function parseTime(text: string): { date: string; clock: string } | null 
   if (hour > 23 || minute > 59 || year < 2000) return null;
   const p2 = (n: number) => String(n).padStart(2, '0');
   return { date: `${year}-${p2(month)}-${p2(day)}`, clock: `${p2(hour)}:${p2(minute)}` };
+}
+
+/** Days since 1899-12-30, the spreadsheets' day 0, with the time of day as the fraction. */
+function fromSerial(serial: number): { date: string; clock: string } | null {
+  const ms = Math.round(((serial - 25569) * 86_400_000) / 60_000) * 60_000;
+  const d = new Date(ms);
+  if (d.getUTCFullYear() < 2000 || d.getUTCFullYear() > 2100) return null;
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return {
+    date: `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}`,
+    clock: `${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`,
+  };
 }
 
 /** "12.5", "¥1,234.00", "￥0.01" → fen; null for anything else (negative, three decimals, text). */
