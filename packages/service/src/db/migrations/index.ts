@@ -8,6 +8,7 @@ import { reportsIndexes } from './009_reports_indexes.js';
 import { sms } from './010_sms.js';
 import { personal } from './011_personal.js';
 import { engagement } from './012_engagement.js';
+import { importFiles } from './016_import.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -22,4 +23,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '010_sms': sms,
   '011_personal': personal,
   '012_engagement': engagement,
+  '016_import': importFiles,
 };
