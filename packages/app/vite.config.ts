@@ -1,9 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 import { buildInfo } from './build-tools/build-info.js';
 import { precompress } from './build-tools/precompress.js';
-import { preloadHome } from './build-tools/preload-home.js';
 import { vantIconFont } from './build-tools/vant-icon-font.js';
 
 const defaultOperator = 'Tallivo 开发团队';
@@ -16,13 +14,7 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    vantIconFont(),
-    preloadHome(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
-    buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }),
-    precompress(),
-  ],
+  plugins: [vue(), vantIconFont(), buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }), precompress()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
     // Every component is written with <script setup>: Vue's support for the options API is dead weight.

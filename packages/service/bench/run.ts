@@ -20,6 +20,7 @@ import { monthKey } from '@tallivo/contract';
 import { readConfig } from '../src/config.js';
 import { today } from '../src/lib/periods.js';
 import { percentile, runSequences, runThroughput, type SequenceResult, type Step } from './load.js';
+import { importLines, runImportBench } from './import.js';
 import { runOps } from './ops.js';
 import { reportLines, reportSteps, runReports } from './reports.js';
 import { seed } from './seed.js';
@@ -194,6 +195,7 @@ async function main(): Promise<void> {
     );
     // Last: the bookings change this month's figures of the users they book for.
     const addRun = await runThroughput(service, '/api/bill_add', billBody, stepTokens, connections, seconds);
+    const importRun = await runImportBench(service, light.token);
 
     const serviceEnv = { ...env, PORT: '0', HOST: '127.0.0.1', SMS_SENDER: 'console', APP_DIR: '' };
     const opsLines =
@@ -265,6 +267,8 @@ async function main(): Promise<void> {
     );
     lines.push('');
     lines.push(...reports.lines);
+    lines.push('');
+    lines.push(...importLines(importRun, { ms, pad, padLeft }));
     lines.push('');
 
     lines.push('Home load per request (p50 / p99, light → heavy; replies as status/code×count)');

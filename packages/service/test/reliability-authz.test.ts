@@ -1,6 +1,7 @@
 import { endpointTable, splitKey, type EndpointKey } from '@tallivo/contract';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { TestService } from './helpers.js';
+import { wechatCsv } from './import-fixtures.js';
 import { concretePath, fingerprint, startCatalogedService, testToday } from './reliability-shared.js';
 
 /**
@@ -30,6 +31,19 @@ async function made(owner: Owner, method: 'POST', url: string, body: unknown): P
   return res.body.id as number;
 }
 
+/** A 微信支付 export of a few payments the owner has not imported yet, read into a draft. */
+let importSeq = 0;
+async function importDraft(owner: Owner): Promise<number> {
+  importSeq += 1;
+  const csv = wechatCsv(3, Date.UTC(2024, 0, 1) + importSeq * 86_400_000);
+  const res = await svc.call('POST', '/api/import/preview', {
+    token: owner.token,
+    body: { file_name: '账单.csv', content: Buffer.from(csv).toString('base64') },
+  });
+  if (res.body?.code !== 0) throw new Error(`import preview: ${JSON.stringify(res.body)}`);
+  return res.body.draft_id as number;
+}
+
 /** A fresh record of the owner's, of the kind an `{id}` path names (the segment before `{id}`). */
 const makers: Record<string, (owner: Owner) => Promise<number>> = {
   ledgers: (o) => made(o, 'POST', '/api/ledgers/create', { name: `副账本${Math.floor(Math.random() * 1e6)}` }),
@@ -56,6 +70,11 @@ const makers: Record<string, (owner: Owner) => Promise<number>> = {
   goals: (o) => made(o, 'POST', '/api/goals', { name: '旅游基金', target_amount: 1000, saved_amount: 0 }),
   recurring: (o) => made(o, 'POST', '/api/recurring', recurring),
   invoices: (o) => made(o, 'POST', '/api/invoices', invoice),
+  import: async (o) => {
+    const res = await svc.call('POST', '/api/import/commit', { token: o.token, body: { draft_id: await importDraft(o) } });
+    if (res.body?.code !== 0) throw new Error(`import commit: ${JSON.stringify(res.body)}`);
+    return res.body.import.id as number;
+  },
   pending_sms: async (o) => {
     await svc.call('POST', '/api/sms_auto', { token: o.token, body: { sender: '95555', sms_text: bankSms } });
     const list = (await svc.call('GET', '/api/pending_sms', { token: o.token })).body.list as { id: number }[];
@@ -64,8 +83,11 @@ const makers: Record<string, (owner: Owner) => Promise<number>> = {
   },
 };
 
-/** A request each endpoint answers with success for the record's owner; absent: no query, no body. */
-const samples: Partial<Record<EndpointKey, Call>> = {
+/**
+ * A request each endpoint answers with success for the record's owner; absent: no query, no body.
+ * A function makes what the request needs of the caller's own first.
+ */
+const samples: Partial<Record<EndpointKey, Call | ((caller: Owner) => Promise<Call>)>> = {
   'PUT /api/ledgers/{id}': { query: { name: '改过的账本' } },
   'PUT /api/user_categories/{id}': { body: { name: '改过的类别', type: 'expense', icon: '🐶' } },
   'PUT /api/accounts/{id}': { body: { name: '改过的卡', type: 'cash', balance: 10 } },
@@ -82,7 +104,16 @@ const samples: Partial<Record<EndpointKey, Call>> = {
   'GET /api/export': { query: { format: 'txt' } },
   'PUT /api/invoices/{id}': { body: { ...invoice, name: '上海某某有限公司' } },
   'POST /api/pending_sms/{id}/confirm': { query: { action: 'expense' } },
+  'POST /api/import/preview': {
+    body: { file_name: '账单.csv', content: Buffer.from(wechatCsv(2, Date.UTC(2023, 5, 1))).toString('base64') },
+  },
+  'POST /api/import/commit': async (caller) => ({ body: { draft_id: await importDraft(caller) } }),
 };
+
+async function sampleFor(key: EndpointKey, caller: Owner): Promise<Call> {
+  const sample = samples[key] ?? {};
+  return typeof sample === 'function' ? sample(caller) : sample;
+}
 
 /** No record has this id. */
 const missingId = 999_999;
@@ -112,7 +143,7 @@ describe('another user\u2019s ids answer like missing ones and change nothing', 
     const [a, b] = [await svc.user(), await svc.user()];
     const segment = /\/([^/]+)\/\{id\}/.exec(splitKey(key).path)![1]!;
     const id = await makers[segment]!(a);
-    const call = samples[key] ?? {};
+    const call = await sampleFor(key, b);
     const before = await fingerprint(svc);
     const onTheirs = await send(b, key, url(key, id, call.query), call);
     const onNone = await send(b, key, url(key, missingId, call.query), call);
@@ -120,7 +151,8 @@ describe('another user\u2019s ids answer like missing ones and change nothing', 
     expect(onTheirs.body.code).not.toBe(0);
     expect(await fingerprint(svc)).toBe(before);
     // The same request is fine for the owner: B was stopped by the ownership check alone.
-    expect((await send(a, key, url(key, id, call.query), call)).body).toMatchObject({ code: 0 });
+    const own = await sampleFor(key, a);
+    expect((await send(a, key, url(key, id, own.query), own)).body).toMatchObject({ code: 0 });
   });
 });
 
@@ -131,7 +163,7 @@ describe('another user\u2019s ledger answers like a missing one and changes noth
     const segment = hasId ? /\/([^/]+)\/\{id\}/.exec(splitKey(key).path)![1]! : '';
     // B names A's ledger for a record of B's own, so only the ledger is foreign.
     const id = hasId ? await makers[segment]!(b) : null;
-    const call = samples[key] ?? {};
+    const call = await sampleFor(key, b);
     const before = await fingerprint(svc);
     const onTheirs = await send(b, key, url(key, id, { ...call.query, ledger_id: String(a.ledgerId) }), call);
     const onNone = await send(b, key, url(key, id, { ...call.query, ledger_id: String(missingId) }), call);
@@ -139,6 +171,7 @@ describe('another user\u2019s ledger answers like a missing one and changes noth
     expect(onTheirs.body.code).not.toBe(0);
     expect(await fingerprint(svc)).toBe(before);
     const ownId = hasId ? await makers[segment]!(a) : null;
-    expect((await send(a, key, url(key, ownId, { ...call.query, ledger_id: String(a.ledgerId) }), call)).body).toMatchObject({ code: 0 });
+    const own = await sampleFor(key, a);
+    expect((await send(a, key, url(key, ownId, { ...own.query, ledger_id: String(a.ledgerId) }), own)).body).toMatchObject({ code: 0 });
   });
 });

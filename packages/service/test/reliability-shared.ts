@@ -51,8 +51,11 @@ export async function startCatalogedService(): Promise<CatalogedService> {
   return Object.assign(svc, { routes });
 }
 
-/** Tables whose rows a refused request may rightly write: counters of failed tries, their log, codes' tries, jobs' leases. */
-const countersOfRefusals = new Set(['throttles', 'login_events', 'sms_codes', 'leases', 'app_opens']);
+/**
+ * Tables whose rows a refused request may rightly write: counters of failed tries and of requests
+ * to the public forwarding address, their log, codes' tries, jobs' leases.
+ */
+const countersOfRefusals = new Set(['throttles', 'login_events', 'sms_codes', 'sms_rate', 'leases', 'app_opens']);
 
 let tableList: string[] | null = null;
 
@@ -74,7 +77,8 @@ export async function fingerprint(svc: TestService): Promise<string> {
 /** A refusal's message is meant for the user: Chinese. */
 export const chinese = /[\u3400-\u9fff]/;
 
-export const concretePath = (key: EndpointKey, id: string | number) => splitKey(key).path.replaceAll('{id}', String(id));
+/** The endpoint's path with its placeholders (`{id}`, `{secret}`) filled in. */
+export const concretePath = (key: EndpointKey, id: string | number) => splitKey(key).path.replace(/\{[a-z]+\}/g, String(id));
 
 /** Today on the service's test clock, as the app writes it. */
 export function testToday(svc: TestService): { month: number; day: number; year: number } {

@@ -54,7 +54,9 @@ export async function migrateToLatest(storage: Storage): Promise<void> {
   const sqlite = storage.dialect === 'sqlite';
   if (sqlite) await sql.raw(`pragma busy_timeout = ${migrationWaitMs}`).execute(storage.db);
   try {
-    const migrator = new Migrator({ db: storage.db, provider: new StaticProvider(storage) });
+    // Features land in whatever order they are finished, so a database may already hold a later
+    // migration when an earlier-numbered one arrives; each migration only adds its own tables.
+    const migrator = new Migrator({ db: storage.db, provider: new StaticProvider(storage), allowUnorderedMigrations: true });
     const { error, results } = await migrator.migrateToLatest();
     if (error) {
       // Another version may have migrated between the look above and the lock.

@@ -9,10 +9,17 @@ import { housekeepingEveryMs, pruneRunOut } from './housekeeping.js';
 import { TimedJobs } from './leases.js';
 import { processMetrics, serveMetrics } from './metrics.js';
 
+/** How often mail due again is looked for (the shortest wait before a retry is a minute). */
+const feedbackRetryScanMs = 60_000;
+
 /** Every timed job of the service: each runs once per interval across all processes. */
 export function scheduleJobs(app: FastifyInstance): TimedJobs {
   const jobs = new TimedJobs(app.db, app.log, app.clock);
   jobs.every('housekeeping', housekeepingEveryMs, () => pruneRunOut(app.db, app.clock.now()));
+  // Feedback mail due again after a failed try. Each mail is also claimed on its own row, so a run
+  // right after a submission, in whichever process took it, never sends one twice.
+  const mailer = app.feedbackMailer;
+  if (mailer) jobs.every('feedback-mail', feedbackRetryScanMs, () => mailer.run());
   return jobs;
 }
 
