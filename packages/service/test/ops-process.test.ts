@@ -3,7 +3,16 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { register, request, serviceToday, sharedDatabase, startInstance, type Instance, type SharedDatabase } from './processes.js';
+import {
+  freePort,
+  register,
+  request,
+  serviceToday,
+  sharedDatabase,
+  startInstance,
+  type Instance,
+  type SharedDatabase,
+} from './processes.js';
 
 /** The service as `npm start` runs it: its worker processes, its shutdown and the refusals of its start. */
 
@@ -153,7 +162,7 @@ describe('refusals of the start', () => {
 
 describe('metrics', () => {
   it('serves the summed figures of every worker on METRICS_PORT', async () => {
-    const metricsPort = String(20000 + (process.pid % 20000));
+    const metricsPort = String(await freePort());
     const svc = await start({ WORKERS: '2', METRICS_PORT: metricsPort });
     await Promise.all(Array.from({ length: 10 }, () => request(svc.url, 'GET', '/api/settings')));
     const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();

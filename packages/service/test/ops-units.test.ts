@@ -6,7 +6,8 @@ import { createUser } from '../src/features/auth/users.js';
 import { hashSecret } from '../src/lib/crypto.js';
 import { pruneRunOut } from '../src/ops/housekeeping.js';
 import { releaseLease, renewLease, runExclusively, takeLease, TimedJobs } from '../src/ops/leases.js';
-import { startService, type TestService } from './helpers.js';
+import { sql } from 'kysely';
+import { postgresServer, startService, type TestService } from './helpers.js';
 
 describe('the operations settings', () => {
   it.each([
@@ -217,6 +218,25 @@ describe('the client address behind a proxy', () => {
       expect(res.json()).toMatchObject({ code: 0 });
       const event = await svc.storage.db.selectFrom('login_events').select('ip').where('user_id', '=', id).executeTakeFirstOrThrow();
       expect(event.ip).toBe(seen);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe.skipIf(!postgresServer)('prepared statements on PostgreSQL', () => {
+  it('keep working when another instance changes the table under them', async () => {
+    const svc = await startService();
+    try {
+      const db = svc.storage.db;
+      await sql`create table stale_probe (a integer)`.execute(db);
+      await sql`insert into stale_probe values (1)`.execute(db);
+      await db.connection().execute(async (c) => {
+        for (let i = 0; i < 3; i++) expect((await sql<{ a: number }>`select * from stale_probe`.execute(c)).rows).toEqual([{ a: 1 }]);
+        // as a newer instance's migration would, on a connection of its own
+        await sql`alter table stale_probe add column b integer default 2`.execute(db);
+        expect((await sql`select * from stale_probe`.execute(c)).rows).toEqual([{ a: 1, b: 2 }]);
+      });
     } finally {
       await svc.close();
     }

@@ -1,7 +1,6 @@
-import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/db/connect.js';
-import { sharedDatabase, startInstance, type Instance, type SharedDatabase } from './processes.js';
+import { freePort, sharedDatabase, startInstance, type Instance, type SharedDatabase } from './processes.js';
 import { Storm } from './storm.js';
 
 /**
@@ -13,14 +12,6 @@ import { Storm } from './storm.js';
 
 const long = process.env.TALLIVO_CRASH_STORM === 'long';
 const plan = long ? { clients: 12, kills: 20, minMs: 1500, maxMs: 4000 } : { clients: 6, kills: 3, minMs: 700, maxMs: 1500 };
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

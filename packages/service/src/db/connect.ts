@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -125,13 +126,74 @@ function openSqlite(file: string, options: StorageOptions): Storage {
   };
 }
 
+/** Statements one connection keeps prepared at most; others run as they come. */
+const preparedPerConnection = 400;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `t${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    if (statementNames.size < 10_000) statementNames.set(text, name);
+  }
+  return name;
+}
+
+const preparable = /^\s*(select|insert|update|delete|with)\b/i;
+
+type Queryable = Pick<pg.PoolClient, 'query' | 'release'>;
+
+/**
+ * The pool as Kysely sees it, its connections keeping the service's statements prepared: the same
+ * few dozen statements run all day, and the server would otherwise parse and plan each one anew
+ * every time, most of the database's work for small reads. A statement a schema change has made
+ * stale (another instance migrated) runs unprepared from then on.
+ */
+function withPreparedStatements(pool: pg.Pool) {
+  const wrapped = new WeakMap<pg.PoolClient, Queryable>();
+  const wrap = (client: pg.PoolClient): Queryable => {
+    const prepared = new Set<string>();
+    const stale = new Set<string>();
+    const query = ((text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string' || !preparable.test(text) || stale.has(text)) return client.query(text as never, values as never);
+      const name = statementName(text);
+      if (!prepared.has(name)) {
+        if (prepared.size >= preparedPerConnection) return client.query(text, values);
+        prepared.add(name);
+      }
+      return client.query({ name, text, values: values ?? [] }).catch((e: { code?: string }) => {
+        // "cached plan must not change result type": the table changed under the statement.
+        if (e.code !== '0A000') throw e;
+        stale.add(text);
+        return client.query(text, values);
+      });
+    }) as pg.PoolClient['query'];
+    return { query, release: (err?: Error | boolean) => client.release(err) };
+  };
+  return {
+    async connect(): Promise<Queryable> {
+      const client = await pool.connect();
+      let w = wrapped.get(client);
+      if (!w) {
+        w = wrap(client);
+        wrapped.set(client, w);
+      }
+      return w;
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(url: string, options: StorageOptions): Storage {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server closes (a restart, a failover) is dropped by the pool and
   // replaced on demand; without a listener its error would end the process.
   pool.on('error', (err) => console.error(`tallivo: database connection lost: ${err.message}`));
   const log = queryLog(options);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withPreparedStatements(pool) as unknown as pg.Pool }),
+    ...(log ? { log } : {}),
+  });
   return {
     db,
     dialect: 'postgres',
