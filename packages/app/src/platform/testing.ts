@@ -7,10 +7,14 @@ import type {
   ModalResult,
   Nav,
   NavBarColor,
+  Network,
   Platform,
+  RecordCollection,
+  RecordStore,
   Timers,
   ToastOptions,
 } from './index.js';
+import { inProcessLocks } from './locks.js';
 
 /** An in-memory platform for unit tests: it records what screens do and answers as the test says. */
 
@@ -24,6 +28,52 @@ export class MemoryStore implements KeyValueStore {
   }
   remove(key: string): void {
     this.data.delete(key);
+  }
+}
+
+/**
+ * The record store in memory. Values are copied in and out, as a real store would; `failing` makes
+ * every call fail, as a full or refused store does.
+ */
+export class MemoryRecords implements RecordStore {
+  readonly data = new Map<RecordCollection, Map<string, unknown>>();
+  failing = false;
+
+  private collection(name: RecordCollection): Map<string, unknown> {
+    if (this.failing) throw new Error('record store unavailable');
+    let c = this.data.get(name);
+    if (!c) this.data.set(name, (c = new Map()));
+    return c;
+  }
+  async all<T>(collection: RecordCollection): Promise<T[]> {
+    return [...this.collection(collection).values()].map((v) => structuredClone(v) as T);
+  }
+  async get<T>(collection: RecordCollection, key: string): Promise<T | undefined> {
+    const c = this.collection(collection);
+    return c.has(key) ? (structuredClone(c.get(key)) as T) : undefined;
+  }
+  async put(collection: RecordCollection, key: string, value: unknown): Promise<void> {
+    this.collection(collection).set(key, structuredClone(value));
+  }
+  async delete(collection: RecordCollection, key: string): Promise<void> {
+    this.collection(collection).delete(key);
+  }
+  async clear(collection: RecordCollection): Promise<void> {
+    this.collection(collection).clear();
+  }
+}
+
+/** The system's word on the network, as the test sets it. */
+export class FakeNetwork implements Network {
+  online = true;
+  private readonly listeners: ((online: boolean) => void)[] = [];
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  /** The system reports the network gone or back. */
+  set(online: boolean): void {
+    this.online = online;
+    for (const l of this.listeners) l(online);
   }
 }
 
@@ -139,6 +189,8 @@ export class FakeHttp {
 
 export interface FakePlatform extends Platform {
   storage: MemoryStore;
+  records: MemoryRecords;
+  network: FakeNetwork;
   nav: RecordingNav;
   timers: ManualTimers;
   httpFake: FakeHttp;
@@ -154,6 +206,8 @@ export interface FakePlatform extends Platform {
   styleVars: Map<string, string>;
   /** The colour last asked for the system's bar above the app. */
   barColor: string | null;
+  /** The web manifest last named. */
+  manifestHref: string | null;
   permissionAnswer: 'grant' | 'deny' | 'error';
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
@@ -171,6 +225,9 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
   };
   const fake: FakePlatform = {
     storage: new MemoryStore(),
+    records: new MemoryRecords(),
+    locks: inProcessLocks(),
+    network: new FakeNetwork(),
     nav: new RecordingNav(),
     timers: new ManualTimers(),
     httpFake,
@@ -185,6 +242,7 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     logLines: [],
     styleVars: new Map(),
     barColor: null,
+    manifestHref: null,
     permissionAnswer: 'grant',
     ui: {
       toast: (o) => void fake.toasts.push(o),
@@ -204,6 +262,7 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     style: {
       setVar: (name, value) => void fake.styleVars.set(name, value),
       setBarColor: (color) => void (fake.barColor = color),
+      setManifest: (href) => void (fake.manifestHref = href),
     },
     android,
     quit: () => void (fake.quitCalled = true),

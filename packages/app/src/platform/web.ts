@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import type { HistoryPort, StagePort } from '../app/navigator.js';
 import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
 import { dismissOverlays, openModal, openSheet } from './overlays.js';
+import { webLocks, webNetwork, webRecords } from './web-records.js';
 
 const storagePrefix = 'tallivo:';
 
@@ -111,6 +112,9 @@ function quit(): void {
 export function createWebPlatform(nav: Nav): Platform {
   return {
     storage: webStorage,
+    records: webRecords,
+    locks: webLocks(),
+    network: webNetwork,
     http: webHttp,
     ui: {
       toast({ title, icon = 'none', duration = 1500 }) {
@@ -141,6 +145,10 @@ export function createWebPlatform(nav: Nav): Platform {
           document.head.append(meta);
         }
         meta.content = color;
+      },
+      setManifest(href) {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (link && link.getAttribute('href') !== href) link.setAttribute('href', href);
       },
     },
     android: noAndroid,
