@@ -1,10 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { buildInfo } from './build-tools/build-info.js';
 import { precompress } from './build-tools/precompress.js';
-import { preloadHome } from './build-tools/preload-home.js';
 import { vantIconFont } from './build-tools/vant-icon-font.js';
 import { webManifests } from './build-tools/web-manifest.js';
 
@@ -21,7 +19,6 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
-    preloadHome(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }),
     webManifests(),
     // The service worker keeps the whole built app, every screen's chunk included, so that it

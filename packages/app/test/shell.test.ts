@@ -228,7 +228,8 @@ describe('launch decision', () => {
     [{}, undefined, 'relaunch /pages/welcome/welcome', ['timer', 'check']],
     [{ first_launch_agreed: 1 }, undefined, 'relaunch /pages/login/login', ['timer', 'check']],
     [{ token: 'tok', first_launch_agreed: 1 }, undefined, 'relaunch /pages/index/index', ['timer', 'sms', 'check']],
-    [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'sms', 'check']],
+    // with a session every start goes through home and its lock; the address follows from there
+    [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/index/index', ['timer', 'sms', 'check']],
     [{ first_launch_agreed: 1 }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'check']],
     [{}, '/pages/theme/theme', 'relaunch /pages/welcome/welcome', ['timer', 'check']],
     // the legal documents are read before anyone agrees to them

@@ -89,15 +89,72 @@ export interface StyleRoot {
   setManifest(href: string): void;
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard and tells the user so itself; false when it could not. */
+  write(text: string): Promise<boolean>;
+  /** The clipboard's text ('' when empty); fails when the clipboard may not be read. */
+  read(): Promise<string>;
+}
+
 export interface PermissionResult {
   granted: string[];
   denied: string[];
 }
 
-/** Android-only facilities; on other targets each call fails with an error. */
+/** A broadcast as the receiver's `onReceive` gets it. */
+export interface AndroidIntent {
+  getAction(): string;
+  /** The extra "pdus": the raw parts of the received message(s), in order; null when absent. */
+  getPdus(): readonly unknown[] | null;
+}
+
+/** `android.telephony.SmsMessage` as far as the app reads one. */
+export interface SmsMessage {
+  getOriginatingAddress(): string;
+  getMessageBody(): string;
+}
+
+/** Android-only facilities, under the platform's names; on other targets each call fails with an error. */
 export interface AndroidBridge {
   readonly available: boolean;
   requestPermissions(permissions: string[]): Promise<PermissionResult>;
+  /** Whether the app holds a runtime permission right now ("android.permission.RECEIVE_SMS"). */
+  hasPermission(permission: string): boolean;
+  /**
+   * Registers a broadcast receiver on the main activity for an intent filter of the one action.
+   * No priority is set and nothing is aborted, so other apps still get the broadcast.
+   */
+  registerReceiver(action: string, onReceive: (intent: AndroidIntent) => void): void;
+  /** `SmsMessage.createFromPdu(pdu)`: one part of a message. */
+  createFromPdu(pdu: unknown): SmsMessage;
+}
+
+/**
+ * Pictures from the phone. A chosen image is named by a path the platform can read again; on the
+ * phone these are file paths, on the web the browser's own object URLs.
+ */
+export interface Images {
+  /** Opens the image chooser for one image; rejects when nothing was chosen or choosing failed. */
+  choose(): Promise<string[]>;
+  /**
+   * Compresses the image to a JPEG of `quality` (0–100) and `width` pixels (height in proportion,
+   * never enlarged). Resolves the new file's path, or '' when no new file was made.
+   */
+  compress(path: string, options: { quality: number; width: number }): Promise<string>;
+  /** Reads the file at the path whole, as a data URL. */
+  readDataUrl(path: string): Promise<string>;
+  /** The absolute file-system form of an app-relative path; null where the platform has none. */
+  absolutePath(path: string): string | null;
+}
+
+/** Files the user keeps. */
+export interface Files {
+  /**
+   * Writes a file into the public downloads folder (a browser download on the web) under the
+   * plain file name, replacing an earlier file of that name.
+   */
+  saveDownload(name: string, content: string | Uint8Array, mimeType: string): Promise<void>;
 }
 
 /** The collections the app keeps in its record store. */
@@ -140,6 +197,9 @@ export interface Platform {
   /** Unix milliseconds. */
   now(): number;
   style: StyleRoot | null;
+  images: Images;
+  files: Files;
+  clipboard: Clipboard;
   android: AndroidBridge;
   /** Ends the app at once. */
   quit(): void;

@@ -18,5 +18,6 @@ import 'vant/es/nav-bar/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/popup/style/index';
 import 'vant/es/search/style/index';
+import 'vant/es/switch/style/index';
 import 'vant/es/time-picker/style/index';
 import 'vant/es/toast/style/index';

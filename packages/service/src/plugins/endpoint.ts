@@ -81,7 +81,7 @@ export function endpoint<K extends EndpointKey, S extends FastifySchema = Fastif
   if (flags.scoped) schema.querystring = withLedgerQuery(schema.querystring);
   app.route({
     method,
-    url: path.replaceAll('{id}', ':id'),
+    url: path.replace(/\{(\w+)\}/g, ':$1'),
     schema,
     config: { auth: flags.access ?? 'user', endpoint: key },
     ...(bodyLimit !== undefined ? { bodyLimit } : {}),

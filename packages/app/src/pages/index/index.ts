@@ -1,5 +1,6 @@
 import { defaultUserSettings, monthKey, type StatReply, type UserSettings } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
+import { checkLock, verifyLock } from '../../components/app-lock.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import { fmtBalWan, fmtWan, mask, sumAmounts } from '../../service/display.js';
 import type { AssetsReply, Bill, BudgetAlert, Ledger } from '../../service/records.js';
@@ -167,10 +168,13 @@ export class IndexScreen extends Screen {
     }
   }
 
-  /** Asks the service whether the app lock is on; the overlay and its check build on this. */
-  async startLockCheck(): Promise<void> {
-    if (this.lockPassed) return;
-    await this.api.get('/api/settings');
+  /** Asks the service whether the app lock is on; when it is, the overlay covers the screen. */
+  startLockCheck(): Promise<void> {
+    return checkLock(this, this.api, this.platform.nav);
+  }
+
+  verifyLock(): Promise<void> {
+    return verifyLock(this, this.api, this.platform.nav);
   }
 
   /**

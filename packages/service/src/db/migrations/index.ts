@@ -5,6 +5,9 @@ import { budgets } from './004_budgets.js';
 import { monthSums } from './005_month_sums.js';
 import { pruneIndexes } from './006_prune_indexes.js';
 import { reportsIndexes } from './009_reports_indexes.js';
+import { sms } from './010_sms.js';
+import { personal } from './011_personal.js';
+import { engagement } from './012_engagement.js';
 import { billKeys } from './015_bill_keys.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -17,5 +20,8 @@ export const migrations: Record<string, MigrationFactory> = {
   '005_month_sums': monthSums,
   '006_prune_indexes': pruneIndexes,
   '009_reports_indexes': reportsIndexes,
+  '010_sms': sms,
+  '011_personal': personal,
+  '012_engagement': engagement,
   '015_bill_keys': billKeys,
 };

@@ -1,0 +1,60 @@
+import { followLaunchTarget } from '../app/launch-target.js';
+import type { Nav } from '../platform/index.js';
+import { isOk, type Api } from '../service/api-client.js';
+
+/**
+ * The app lock over the home screen: when the user has switched it on and stored a password, an
+ * overlay that cannot be dismissed asks for it before the screen can be used. The state lives on
+ * the home screen (its fields below); these are its check and its unlock.
+ */
+export interface LockHost {
+  lockDlg: boolean;
+  lockInput: string;
+  lockErr: string;
+  lockPassed: boolean;
+  /** the screen was closed: nothing more is shown or opened for it */
+  closed: boolean;
+}
+
+const truthy = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+
+/** Unlock requests under way, so a second tap on 解锁 sends nothing more. */
+const unlocking = new WeakSet<LockHost>();
+
+/** Asks the service whether the lock is on, unless this screen was unlocked already. */
+export async function checkLock(host: LockHost, api: Api, nav: Nav): Promise<void> {
+  if (host.lockPassed) return;
+  const res = await api.get('/api/settings');
+  if (host.closed) return;
+  if (isOk(res) && truthy(res.lock_enabled) && truthy(res.lock_pwd_set)) {
+    host.lockInput = '';
+    host.lockErr = '';
+    host.lockDlg = true;
+    return;
+  }
+  followLaunchTarget(nav);
+}
+
+export async function verifyLock(host: LockHost, api: Api, nav: Nav): Promise<void> {
+  if (unlocking.has(host)) return;
+  const pwd = host.lockInput.trim();
+  if (pwd === '') {
+    host.lockErr = '请输入密码';
+    return;
+  }
+  unlocking.add(host);
+  try {
+    const res = await api.post('/api/settings/lock_check', { type: 'pwd', pwd });
+    if (isOk(res) && res.ok === true) {
+      host.lockPassed = true;
+      host.lockDlg = false;
+      host.lockErr = '';
+      if (!host.closed) followLaunchTarget(nav);
+      return;
+    }
+    host.lockErr = res.msg || '密码错误，请重试';
+    host.lockInput = '';
+  } finally {
+    unlocking.delete(host);
+  }
+}
