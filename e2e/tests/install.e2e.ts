@@ -56,6 +56,17 @@ const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]
 const mainScript = (html: string) => /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
 
 describe('the installable app', () => {
+  it('keeps every file of the build in its service worker, every lazy chunk of every screen included', () => {
+    const worker = readFileSync(join(builtApp, 'sw.js'), 'utf8');
+    const kept = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!));
+    const files = readdirSync(builtApp, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name).slice(builtApp.length + 1))
+      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js' && f !== 'build-info.json');
+    expect(files.filter((f) => f.startsWith('assets/') && f.endsWith('.js')).length).toBeGreaterThan(30);
+    expect(files.filter((f) => !kept.has(f))).toEqual([]);
+  });
+
   it('names a complete manifest whose icons are there, and runs under its service worker', async () => {
     const user = await registerViaApi(service);
     const { context, page } = await phone(browser);

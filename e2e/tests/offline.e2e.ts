@@ -6,6 +6,7 @@ import {
   openSignedIn,
   ownServiceAndBrowser,
   phone,
+  pickSheetItem,
   registerViaApi,
   screenshot,
   serviceToday,
@@ -179,6 +180,47 @@ describe('the installed app without a network', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
     expect(await offlineBar(page).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('runs the calculators, the currency converter and the skins without a network', async () => {
+    const user = await userWithWallet();
+    const { context, page } = await phone(stage.browser);
+    await installedApp(context, page, user.token);
+    await context.setOffline(true);
+    await page.reload();
+    const home = route(page, 'pages/index/index');
+
+    // none of these screens was opened before: each comes from what the service worker keeps
+    await home.locator('[data-shortcut="more"]').click();
+    await pickSheetItem(page, '🧮 理财计算器');
+    const wealth = route(page, 'pages/calculator/calculator');
+    await wealth.locator('[data-input="principal"]').fill('100');
+    await wealth.locator('[data-action="calc"]').click();
+    await expect.poll(() => wealth.locator('[data-figure="total"]').textContent()).toBe('¥110.87');
+    await page.goBack();
+
+    await home.locator('[data-shortcut="more"]').click();
+    await pickSheetItem(page, '💱 汇率换算');
+    const currency = route(page, 'pages/currency/currency');
+    await expect.poll(() => currency.locator('[data-figure="to-val"]').textContent()).toBe('13.79');
+    await page.goBack();
+
+    await home.locator('[data-shortcut="more"]').click();
+    await pickSheetItem(page, '🏠 房贷计算器');
+    const loan = route(page, 'pages/house_loan/house_loan');
+    await loan.locator('[data-action="calc"]').click();
+    await expect.poll(() => loan.locator('[data-figure="monthly"]').textContent()).toBe('4716.68 元');
+
+    // an address the app was never opened at: the worker answers it with the app's page
+    await page.goto(`${stage.service.url}/?from=bookmark#/pages/theme/theme`);
+    const skins = route(page, 'pages/theme/theme');
+    await skins.locator('[data-skin="night"]').click();
+    await expectToast(page, '已切换为「暗夜黑金」');
+    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#111318');
+    await expect.poll(() => offlineBar(page).isVisible()).toBe(true);
+    await toastsGone(page);
+    await screenshot(page, 'offline-skin-centre');
     await context.close();
   });
 });
