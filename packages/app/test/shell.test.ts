@@ -10,13 +10,13 @@ import { applyTheme, themeList, themeVarNames } from '../src/theme/themes.js';
 import { useLogFacility } from '../src/app/log.js';
 
 describe('screen table', () => {
-  it('has the 32 screens with the entry screen first and five tab screens', () => {
-    expect(routes).toHaveLength(32);
+  it('has the 33 screens with the entry screen first and five tab screens', () => {
+    expect(routes).toHaveLength(33);
     expect(routes[0]).toMatchObject({ path: 'pages/index/index', title: 'Tallivo', tab: 'index' });
     expect(routes.filter((r) => r.tab).map((r) => r.tab)).toEqual(['index', 'add', 'discover', 'stat', 'profile']);
     expect(routes.filter((r) => !r.titleBar).map((r) => r.path)).toEqual(['pages/welcome/welcome']);
     expect(routes.every((r) => r.path === 'pages/transfer/transfer_list' || /^pages\/(\w+)\/\1$/.test(r.path))).toBe(true);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(32);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(33);
   });
 
   it('relaunches to another tab and ignores the highlighted one', () => {

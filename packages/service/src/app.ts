@@ -16,6 +16,7 @@ import { feedbackRoutes } from './features/feedback/routes.js';
 import { goalsRoutes } from './features/goals/routes.js';
 import { recurringRoutes } from './features/recurring/routes.js';
 import { invoicesRoutes } from './features/invoices/routes.js';
+import { importRoutes } from './features/import/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
@@ -128,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(exportRoutes);
   await app.register(feedbackRoutes);
   await app.register(smsRoutes);
+  await app.register(importRoutes);
 
   if (builtApp) await app.register(staticApp, { root: builtApp.dir });
 

@@ -14,6 +14,7 @@ import { FeedbackScreen } from '../pages/feedback/feedback.js';
 import { ForgotScreen } from '../pages/forgot/forgot.js';
 import { HeatmapScreen } from '../pages/heatmap/heatmap.js';
 import { HouseLoanScreen } from '../pages/house_loan/house_loan.js';
+import { ImportScreen } from '../pages/import/import.js';
 import { IndexScreen } from '../pages/index/index.js';
 import { InvoiceScreen } from '../pages/invoice/invoice.js';
 import { LedgersScreen } from '../pages/ledgers/ledgers.js';
@@ -55,7 +56,7 @@ function route(
   return r;
 }
 
-/** The 32 screens, in registration order; the first is the entry screen. */
+/** The 33 screens, in registration order; the first is the entry screen. */
 export const routes: readonly AppRoute[] = [
   route('pages/index/index', 'Tallivo', IndexScreen, () => Promise.resolve(homeView), { tab: 'index' }),
   route('pages/add/add', '记一笔', AddScreen, () => import('../pages/add/add.vue'), { tab: 'add' }),
@@ -89,4 +90,5 @@ export const routes: readonly AppRoute[] = [
   route('pages/theme/theme', '皮肤中心', ThemeScreen, () => import('../pages/theme/theme.vue')),
   route('pages/forgot/forgot', '找回密码', ForgotScreen, () => import('../pages/forgot/forgot.vue')),
   route('pages/feedback/feedback', '功能反馈', FeedbackScreen, () => import('../pages/feedback/feedback.vue')),
+  route('pages/import/import', '导入账单', ImportScreen, () => import('../pages/import/import.vue')),
 ];

@@ -185,6 +185,24 @@ export interface Network {
   onChange(listener: (online: boolean) => void): void;
 }
 
+/** A file the user picked; its bytes are read only when asked for, so a file too large is never read. */
+export interface PickedFile {
+  name: string;
+  /** bytes */
+  size: number;
+  /** the whole file */
+  read(): Promise<Uint8Array>;
+}
+
+/** The system's chooser of documents (a payment service's export file, say). */
+export interface FilePicker {
+  /**
+   * Opens the chooser for one file of the kinds `accept` names (".csv,.xlsx"); resolves null
+   * when the user closed it without choosing.
+   */
+  pick(accept: string): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   storage: KeyValueStore;
   records: RecordStore;
@@ -205,4 +223,5 @@ export interface Platform {
   quit(): void;
   /** The platform's own log facility, if it has one. */
   log?: (level: string, location: string, ...parts: unknown[]) => void;
+  documents: FilePicker;
 }

@@ -318,6 +318,10 @@ export interface FakePlatform extends Platform {
   /** What the clipboard holds (null: it may not be read), and every text written to it. */
   clipboardText: string | null;
   clipboardWrites: string[];
+  /** What the next file chooser yields: a file (its content as text or bytes), or null for none chosen. */
+  nextFile: { name: string; content: string | Uint8Array } | null;
+  /** The kinds each file chooser was opened for. */
+  filePicks: string[];
   /** Sets the clock (Unix ms); timers keep their own time. */
   setNow(ms: number): void;
   /** Moves the clock and the timers on together, firing what falls due. */
@@ -361,6 +365,17 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
       read: async () => {
         if (fake.clipboardText === null) throw new Error('clipboard unreadable');
         return fake.clipboardText;
+      },
+    },
+    nextFile: null,
+    filePicks: [],
+    documents: {
+      pick: async (accept) => {
+        fake.filePicks.push(accept);
+        const file = fake.nextFile;
+        if (!file) return null;
+        const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content;
+        return { name: file.name, size: bytes.length, read: async () => bytes };
       },
     },
     ui: {

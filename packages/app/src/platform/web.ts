@@ -2,6 +2,7 @@ import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import { nextTick } from 'vue';
 import type { HistoryPort, StagePort } from '../app/navigator.js';
 import type { AndroidBridge, Clipboard, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
+import { webFilePicker } from './file-picker.js';
 import { dismissOverlays, openModal, openSheet } from './overlays.js';
 import { webFiles, webImages } from './web-files.js';
 import { webLocks, webNetwork, webRecords } from './web-records.js';
@@ -205,5 +206,6 @@ export function createWebPlatform(nav: Nav): Platform {
     clipboard: webClipboard,
     android: noAndroid,
     quit,
+    documents: webFilePicker,
   };
 }

@@ -281,6 +281,38 @@ export interface SmsRateTable {
   hits: number;
 }
 
+/** An export file read for a preview ('draft'), then booked into a ledger, perhaps undone later. */
+export interface ImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  ledger_id: number | null;
+  source: string;
+  file_name: string;
+  encoding: string;
+  status: string;
+  content: Uint8Array | null;
+  bills: number;
+  income_fen: number;
+  expense_fen: number;
+  first_date: string;
+  last_date: string;
+  created_at: number;
+  booked_at: number | null;
+  undone_at: number | null;
+}
+
+/** The source key of each row an import booked, once per user. */
+export interface ImportRowsTable {
+  user_id: number;
+  row_key: string;
+  import_id: number;
+}
+
+export interface ImportBillsTable {
+  bill_id: number;
+  import_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -309,6 +341,9 @@ export interface Database {
   checkins: CheckinsTable;
   engagement_marks: EngagementMarksTable;
   invoices: InvoicesTable;
+  imports: ImportsTable;
+  import_rows: ImportRowsTable;
+  import_bills: ImportBillsTable;
 }
 
 export type User = Selectable<UsersTable>;

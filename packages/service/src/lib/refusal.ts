@@ -74,4 +74,5 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   smsRefusals: [4000, 4099],
   engagementRefusals: [6000, 6099],
   invoiceRefusals: [6100, 6199],
+  importRefusals: [7000, 7099],
 };

@@ -112,4 +112,9 @@ export class AssetsScreen extends Screen {
   goAdd(): void {
     this.platform.nav.open('/pages/account_add/account_add');
   }
+
+  /** The bills of 支付宝 and 微信支付 move these balances too: their import starts here. */
+  goImport(): void {
+    this.platform.nav.open('/pages/import/import');
+  }
 }

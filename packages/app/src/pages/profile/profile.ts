@@ -518,6 +518,11 @@ export class ProfileScreen extends Screen {
     else void this[a.run]();
   }
 
+  /** The bills people already keep in 支付宝 and 微信支付 come in through their export files. */
+  goImport(): void {
+    this.platform.nav.open('/pages/import/import');
+  }
+
   goCheckin(): void {
     this.platform.nav.open('/pages/checkin/checkin');
   }

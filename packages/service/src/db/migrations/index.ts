@@ -9,6 +9,7 @@ import { sms } from './010_sms.js';
 import { personal } from './011_personal.js';
 import { engagement } from './012_engagement.js';
 import { billKeys } from './015_bill_keys.js';
+import { importFiles } from './016_import.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -24,4 +25,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '011_personal': personal,
   '012_engagement': engagement,
   '015_bill_keys': billKeys,
+  '016_import': importFiles,
 };
