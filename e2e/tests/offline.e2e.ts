@@ -89,7 +89,7 @@ describe('the installed app without a network', () => {
     // the month counts them in
     await expect.poll(() => home.locator('[data-figure="expense"]').textContent()).toBe('¥20.5');
     await toastsGone(page);
-    await home.locator('[data-section="recent"]').scrollIntoViewIfNeeded();
+    await keptBills(page).last().scrollIntoViewIfNeeded();
     await screenshot(page, 'offline-home-kept-bills');
 
     await home.locator('[data-action="all-bills"]').click();

@@ -6,7 +6,7 @@ import { ListScreen } from '../src/pages/list/list.js';
 import { createFakePlatform, settle, type FakePlatform } from '../src/platform/testing.js';
 import { ApiClient } from '../src/service/api-client.js';
 import type { KeptBill } from '../src/service/bill-queue.js';
-import { inLedger, inPeriod, keptAsBill, mergeKept, statWithKept } from '../src/service/kept-bills.js';
+import { inLedger, inPeriod, keptAsBill, mergeKept, statWithKept, syncMark } from '../src/service/kept-bills.js';
 
 /** 2026-05-15 10:00 in Shanghai. */
 const now = Date.UTC(2026, 4, 15, 2, 0, 0);
@@ -75,7 +75,7 @@ describe('home with bills kept on the phone', () => {
     const otherLedger = keptBill('5月15日 13:00', { ledgerId: 2 });
     const lastMonth = keptBill('4月30日 13:00');
     const { screen } = await home([lunch, refused, otherLedger, lastMonth]);
-    expect(screen.shownRecent.map((b) => [b.time, screen.syncMark(b)])).toEqual([
+    expect(screen.shownRecent.map((b) => [b.time, syncMark(b)])).toEqual([
       ['5月15日 12:00', '待同步'],
       ['5月15日 09:00', ''],
       ['5月14日 20:00', ''],
@@ -159,6 +159,23 @@ describe('the bill list with bills kept on the phone', () => {
     await screen.deleteBill(shown);
     expect(platform.httpFake.log.filter((l) => !l.startsWith('GET'))).toEqual(['PUT /api/bill_update/41', 'DELETE /api/bill_delete/41']);
     expect(JSON.parse(platform.httpFake.requests.find((r) => r.method === 'PUT')!.body!)).toMatchObject({ amount: 25, note: '打车' });
+  });
+
+  it('says a change or deletion of a booked bill was not made without a network', async () => {
+    const { platform, screen } = await list([]);
+    await settle();
+    // from now on nothing answers: the list shows what it last loaded
+    platform.httpFake.reset('GET /api/bill_list');
+    platform.httpFake.on('GET /api/bill_list', { ok: false, err: 'request:fail' });
+    platform.httpFake
+      .on('PUT /api/bill_update/7', { ok: false, err: 'request:fail' })
+      .on('DELETE /api/bill_delete/7', { ok: false, err: 'request:fail' });
+    platform.network.set(false);
+    platform.modalAnswers.push({ confirm: true, cancel: false, content: '25' }, { confirm: true, cancel: false });
+    await screen.editBill(screen.list[0]!);
+    await screen.deleteBill(screen.list[0]!);
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络不可用，修改未保存', '网络不可用，账单未删除']);
+    expect(screen.list.map((b) => b.amount)).toEqual([12]);
   });
 });
 

@@ -9,7 +9,7 @@ import { promptBudget } from '../../components/budget-prompt.js';
 import { signedOutRoute } from '../../app/App.js';
 import { isOk } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
-import { inLedger, inPeriod, keptAsBill, mergeKept, statWithKept, syncMark, type ShownBill } from '../../service/kept-bills.js';
+import { inLedger, inPeriod, keptAsBill, mergeKept, statWithKept, type ShownBill } from '../../service/kept-bills.js';
 
 /** How many of the month's bills the home screen lists. */
 export const recentCount = 6;
@@ -77,11 +77,6 @@ export class IndexScreen extends Screen {
   /** The month's figures, the bills kept on the phone counted in. */
   get monthStat(): StatReply {
     return statWithKept(this.stat, this.keptList);
-  }
-
-  /** "待同步" on a bill kept on the phone, "同步失败" on one the service refused. */
-  syncMark(bill: ShownBill): string {
-    return syncMark(bill);
   }
 
   /** The ledger the figures are of, named only when the user keeps more than one. */

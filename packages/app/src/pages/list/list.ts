@@ -5,14 +5,22 @@ import { readNumber } from '../../service/display.js';
 import type { Bill, Ledger } from '../../service/records.js';
 import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
 import { calendarMonth, pickerRange } from '../../components/month-picker.js';
-import { isOk } from '../../service/api-client.js';
+import { isOk, type ApiResult } from '../../service/api-client.js';
 import type { KeptChange } from '../../service/bill-queue.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
-import { inLedger, inPeriod, keptAsBill, matchesKeyword, mergeKept, syncMark, type ShownBill } from '../../service/kept-bills.js';
+import { inLedger, inPeriod, keptAsBill, matchesKeyword, mergeKept, type ShownBill } from '../../service/kept-bills.js';
 
 export type TypeFilter = '' | 'expense' | 'income';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * No reply came: offline, the client says nothing more after its first "网络异常", and a booked
+ * bill can only be changed on the service.
+ */
+function unanswered(res: ApiResult): boolean {
+  return res.code === -1 && 'err' in res;
+}
 
 function decode(text: string): string {
   try {
@@ -80,11 +88,6 @@ export class ListScreen extends Screen {
   /** A bill's second line: its note (or "无备注") and its account. */
   noteLine(bill: Bill): string {
     return `${bill.note || '无备注'} · ${bill.account}`;
-  }
-
-  /** "待同步" on a bill kept on the phone, "同步失败" on one the service refused. */
-  syncMark(bill: ShownBill): string {
-    return syncMark(bill);
   }
 
   // lifecycle
@@ -198,7 +201,10 @@ export class ListScreen extends Screen {
     }
     const { type, time, category, note, account } = bill;
     const id = bill.kept ? await this.bookedIdAfter(this.bills.changeAmount(bill.kept.key, amount)) : bill.id;
-    if (id !== null) await this.api.put(`/api/bill_update/${id}`, { type, time, amount, category, note, account });
+    if (id !== null) {
+      const res = await this.api.put(`/api/bill_update/${id}`, { type, time, amount, category, note, account });
+      if (unanswered(res)) this.toast('网络不可用，修改未保存');
+    }
     await this.loadList();
   }
 
@@ -206,7 +212,10 @@ export class ListScreen extends Screen {
     const answer = await this.platform.ui.modal({ title: '确认删除', content: '删除后不可恢复' });
     if (!answer.confirm) return;
     const id = bill.kept ? await this.bookedIdAfter(this.bills.remove(bill.kept.key)) : bill.id;
-    if (id !== null) await this.api.delete(`/api/bill_delete/${id}`);
+    if (id !== null) {
+      const res = await this.api.delete(`/api/bill_delete/${id}`);
+      if (unanswered(res)) this.toast('网络不可用，账单未删除');
+    }
     await this.loadList();
   }
 
