@@ -1,8 +1,10 @@
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { buildInfo } from './build-tools/build-info.js';
 import { precompress } from './build-tools/precompress.js';
 import { vantIconFont } from './build-tools/vant-icon-font.js';
+import { webManifests } from './build-tools/web-manifest.js';
 
 const defaultOperator = 'Tallivo 开发团队';
 
@@ -14,7 +16,37 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }), precompress()],
+  plugins: [
+    vue(),
+    vantIconFont(),
+    buildInfo({ serviceBaseUrl: buildSettings.serviceBaseUrl }),
+    webManifests(),
+    // The service worker keeps the whole built app, every screen's chunk included, so that it
+    // installs and starts without a network. The page registers it itself (platform/app-worker.ts)
+    // and takes a new version only at a start.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globIgnores: ['sw.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        // hashed names change with their content: no revision needed
+        dontCacheBustURLsMatching: /^assets\//,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        sourcemap: false,
+        disableDevLogs: true,
+      },
+    }),
+    // after the service worker is written, so that it is compressed too
+    precompress(),
+  ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
     // Every component is written with <script setup>: Vue's support for the options API is dead weight.

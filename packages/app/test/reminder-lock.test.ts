@@ -166,6 +166,14 @@ describe('the app lock on home', () => {
     expect([h.lockDlg, h.lockPassed]).toEqual([false, true]);
   });
 
+  it('says an unlock without a network cannot be checked, and keeps what was typed', async () => {
+    const { p, api } = setup({ lock_enabled: 1, lock_pwd_set: 1 });
+    p.httpFake.on('POST /api/settings/lock_check', { ok: false, err: 'request:fail' });
+    const h = { ...host(), lockDlg: true, lockInput: '2468' };
+    await verifyLock(h, api, p.nav);
+    expect([h.lockErr, h.lockInput, h.lockDlg, h.lockPassed]).toEqual(['网络不可用，联网后才能解锁', '2468', true, false]);
+  });
+
   it('shows the throttle’s wait', async () => {
     const { p, api } = setup({ lock_enabled: 1, lock_pwd_set: 1 });
     p.httpFake.on('POST /api/settings/lock_check', reply({ code: 1202, msg: '解锁密码错误次数过多，请15分钟后再试' }));

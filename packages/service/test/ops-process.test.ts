@@ -49,8 +49,9 @@ describe('worker processes', () => {
   it('share the port, serve one user from all of them, and a killed worker is replaced', async () => {
     const svc = await start({ WORKERS: '3' });
     expect(svc.output()).toMatch(/running at http:\/\/127\.0\.0\.1:\d+\/ \(3 worker processes\)/);
+    // each worker logs its own start (its log lines go out without blocking, so a moment later)
+    await until('three workers', () => listeningPids(svc.output()).length === 3);
     const pids = listeningPids(svc.output());
-    expect(pids).toHaveLength(3);
 
     const user = await register(db!, svc.url);
     // Fresh connections go to the workers in turn; every one knows the session.

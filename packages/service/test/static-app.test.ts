@@ -20,6 +20,8 @@ function fakeBuild(serviceBaseUrl = ''): string {
   withCopies('index.html', page);
   withCopies('assets/index-Ab12Cd34.js', script);
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Tallivo"}');
+  writeFileSync(join(dir, 'manifest-night.webmanifest'), '{"name":"Tallivo"}');
+  withCopies('sw.js', `self.addEventListener('fetch', () => {}); // ${'precache '.repeat(100)}`);
   writeFileSync(join(dir, 'static/app-icon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ serviceBaseUrl }));
   return dir;
@@ -59,7 +61,17 @@ describe('the built app', () => {
     const asset = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': 'br' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 
-    for (const url of ['/', '/index.html', '/pages/list/list', '/manifest.webmanifest', '/static/app-icon.png']) {
+    // The service worker above all: a cached one would keep the phone on an old app for a day.
+    const files = [
+      '/',
+      '/index.html',
+      '/pages/list/list',
+      '/manifest.webmanifest',
+      '/manifest-night.webmanifest',
+      '/sw.js',
+      '/static/app-icon.png',
+    ];
+    for (const url of files) {
       const res = await get(url, { 'accept-encoding': 'br, gzip' });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['cache-control'], url).toBe('no-cache');
@@ -69,6 +81,15 @@ describe('the built app', () => {
       expect(again.statusCode, url).toBe(304);
       expect(again.body, url).toBe('');
     }
+  });
+
+  it('serves the service worker as a script and the manifests as manifests', async () => {
+    const worker = await get('/sw.js', { 'accept-encoding': 'br' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(worker.headers['content-encoding']).toBe('br');
+    const manifest = await get('/manifest-night.webmanifest');
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it('answers the page for any screen address, compressed, and 404 for a missing file', async () => {
@@ -106,6 +127,8 @@ describe('security headers', () => {
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'"],
       'connect-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],

@@ -52,8 +52,11 @@ export async function verifyLock(host: LockHost, api: Api, nav: Nav): Promise<vo
       if (!host.closed) followLaunchTarget(nav);
       return;
     }
-    host.lockErr = res.msg || '密码错误，请重试';
-    host.lockInput = '';
+    // Offline the overlay still shows (the settings are the last ones loaded), but only the service
+    // can check the password: without a reply nothing was wrong with what was typed.
+    const unanswered = !isOk(res) && res.code === -1 && res.err !== undefined;
+    host.lockErr = res.msg || (unanswered ? '网络不可用，联网后才能解锁' : '密码错误，请重试');
+    if (!unanswered) host.lockInput = '';
   } finally {
     unlocking.delete(host);
   }

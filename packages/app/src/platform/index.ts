@@ -85,6 +85,8 @@ export interface StyleRoot {
   setVar(name: string, value: string): void;
   /** Colours what the system draws above the app (a browser's bar: the page's theme-color). */
   setBarColor(color: string): void;
+  /** Names the web manifest an install of the app takes its colours from. */
+  setManifest(href: string): void;
 }
 
 /** The system clipboard. */
@@ -155,6 +157,34 @@ export interface Files {
   saveDownload(name: string, content: string | Uint8Array, mimeType: string): Promise<void>;
 }
 
+/** The collections the app keeps in its record store. */
+export type RecordCollection = 'pending_bills' | 'replies';
+
+/**
+ * Records on the phone that outlive a reload and a restart, beyond what the key-value store is
+ * for: bills waiting to be booked, the last replies the screens were shown. Asynchronous, and it
+ * may fail (a full or refused store): callers decide what a failure means to them.
+ */
+export interface RecordStore {
+  all<T>(collection: RecordCollection): Promise<T[]>;
+  get<T>(collection: RecordCollection, key: string): Promise<T | undefined>;
+  put(collection: RecordCollection, key: string, value: unknown): Promise<void>;
+  delete(collection: RecordCollection, key: string): Promise<void>;
+  clear(collection: RecordCollection): Promise<void>;
+}
+
+/** Work that must not run twice at once: also not in two open copies of the app, where the platform can tell. */
+export interface Locks {
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** What the system says of the network. Only a hint: "online" does not mean the service can be reached. */
+export interface Network {
+  readonly online: boolean;
+  /** Called whenever the system reports the network gone or back. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
 /** A file the user picked; its bytes are read only when asked for, so a file too large is never read. */
 export interface PickedFile {
   name: string;
@@ -175,6 +205,9 @@ export interface FilePicker {
 
 export interface Platform {
   storage: KeyValueStore;
+  records: RecordStore;
+  locks: Locks;
+  network: Network;
   http(request: HttpRequest): Promise<HttpResult>;
   ui: Ui;
   nav: Nav;

@@ -10,12 +10,16 @@ import type {
   ModalResult,
   Nav,
   NavBarColor,
+  Network,
   PermissionResult,
   Platform,
+  RecordCollection,
+  RecordStore,
   SmsMessage,
   Timers,
   ToastOptions,
 } from './index.js';
+import { inProcessLocks } from './locks.js';
 
 /** An in-memory platform for unit tests: it records what screens do and answers as the test says. */
 
@@ -29,6 +33,52 @@ export class MemoryStore implements KeyValueStore {
   }
   remove(key: string): void {
     this.data.delete(key);
+  }
+}
+
+/**
+ * The record store in memory. Values are copied in and out, as a real store would; `failing` makes
+ * every call fail, as a full or refused store does.
+ */
+export class MemoryRecords implements RecordStore {
+  readonly data = new Map<RecordCollection, Map<string, unknown>>();
+  failing = false;
+
+  private collection(name: RecordCollection): Map<string, unknown> {
+    if (this.failing) throw new Error('record store unavailable');
+    let c = this.data.get(name);
+    if (!c) this.data.set(name, (c = new Map()));
+    return c;
+  }
+  async all<T>(collection: RecordCollection): Promise<T[]> {
+    return [...this.collection(collection).values()].map((v) => structuredClone(v) as T);
+  }
+  async get<T>(collection: RecordCollection, key: string): Promise<T | undefined> {
+    const c = this.collection(collection);
+    return c.has(key) ? (structuredClone(c.get(key)) as T) : undefined;
+  }
+  async put(collection: RecordCollection, key: string, value: unknown): Promise<void> {
+    this.collection(collection).set(key, structuredClone(value));
+  }
+  async delete(collection: RecordCollection, key: string): Promise<void> {
+    this.collection(collection).delete(key);
+  }
+  async clear(collection: RecordCollection): Promise<void> {
+    this.collection(collection).clear();
+  }
+}
+
+/** The system's word on the network, as the test sets it. */
+export class FakeNetwork implements Network {
+  online = true;
+  private readonly listeners: ((online: boolean) => void)[] = [];
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  /** The system reports the network gone or back. */
+  set(online: boolean): void {
+    this.online = online;
+    for (const l of this.listeners) l(online);
   }
 }
 
@@ -243,6 +293,8 @@ export class FakeAndroid implements AndroidBridge {
 
 export interface FakePlatform extends Platform {
   storage: MemoryStore;
+  records: MemoryRecords;
+  network: FakeNetwork;
   nav: RecordingNav;
   timers: ManualTimers;
   images: FakeImages;
@@ -260,6 +312,8 @@ export interface FakePlatform extends Platform {
   styleVars: Map<string, string>;
   /** The colour last asked for the system's bar above the app. */
   barColor: string | null;
+  /** The web manifest last named. */
+  manifestHref: string | null;
   android: FakeAndroid;
   /** What the clipboard holds (null: it may not be read), and every text written to it. */
   clipboardText: string | null;
@@ -280,6 +334,9 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
   const android = new FakeAndroid();
   const fake: FakePlatform = {
     storage: new MemoryStore(),
+    records: new MemoryRecords(),
+    locks: inProcessLocks(),
+    network: new FakeNetwork(),
     nav: new RecordingNav(),
     timers: new ManualTimers(),
     images: new FakeImages(),
@@ -296,6 +353,7 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     logLines: [],
     styleVars: new Map(),
     barColor: null,
+    manifestHref: null,
     clipboardText: '',
     clipboardWrites: [],
     clipboard: {
@@ -351,6 +409,7 @@ export function createFakePlatform(now = Date.UTC(2026, 4, 15, 2, 0, 0)): FakePl
     style: {
       setVar: (name, value) => void fake.styleVars.set(name, value),
       setBarColor: (color) => void (fake.barColor = color),
+      setManifest: (href) => void (fake.manifestHref = href),
     },
     android,
     quit: () => void (fake.quitCalled = true),

@@ -5,6 +5,7 @@ import type { AndroidBridge, Clipboard, HttpRequest, HttpResult, KeyValueStore, 
 import { webFilePicker } from './file-picker.js';
 import { dismissOverlays, openModal, openSheet } from './overlays.js';
 import { webFiles, webImages } from './web-files.js';
+import { webLocks, webNetwork, webRecords } from './web-records.js';
 
 const storagePrefix = 'tallivo:';
 
@@ -161,6 +162,9 @@ function quit(): void {
 export function createWebPlatform(nav: Nav): Platform {
   return {
     storage: webStorage,
+    records: webRecords,
+    locks: webLocks(),
+    network: webNetwork,
     http: webHttp,
     ui: {
       toast({ title, icon = 'none', duration = 1500 }) {
@@ -191,6 +195,10 @@ export function createWebPlatform(nav: Nav): Platform {
           document.head.append(meta);
         }
         meta.content = color;
+      },
+      setManifest(href) {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (link && link.getAttribute('href') !== href) link.setAttribute('href', href);
       },
     },
     images: webImages,

@@ -114,6 +114,8 @@ export interface BillsTable {
   /** the yearless bill time as sent, e.g. '5月3日 09:05' */
   time: string;
   created_at: number;
+  /** the key the app made for the bill, unique per user; null for bills booked without one */
+  client_key: string | null;
 }
 
 export interface TransfersTable {

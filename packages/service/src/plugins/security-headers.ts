@@ -40,7 +40,7 @@ function headersFor(options: HelmetOptions): Record<string, string> {
  * The security headers of every reply, the app's files and the API alike. The app's policy is
  * the one the built app runs under: its own scripts only, its own styles plus the inline styles
  * that the widget library sets on elements, pictures of its own or from data URLs (uploaded
- * avatars), and no framing by any page. API replies get the short policy above instead.
+ * avatars), its own service worker and manifest, and no framing by any page. API replies get the short policy above instead.
  */
 export const securityHeaders = fp(async (app: FastifyInstance, options: SecurityHeadersOptions) => {
   const appOptions = {
@@ -55,6 +55,9 @@ export const securityHeaders = fp(async (app: FastifyInstance, options: Security
         imgSrc: ["'self'", 'data:'],
         fontSrc: ["'self'"],
         connectSrc: ["'self'", ...options.connectOrigins],
+        // the service worker that keeps the app for offline use, and the manifest that installs it
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],

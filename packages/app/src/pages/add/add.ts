@@ -322,7 +322,8 @@ export class AddScreen extends Screen {
     this.saving = true;
     try {
       const type = this.billType;
-      const res = await this.api.post('/api/bill_add', {
+      // Without a connection the bill is kept on the phone and booked once the service is back.
+      const saved = await this.bills.save({
         type,
         time: `${this.date} ${this.time}`,
         amount,
@@ -330,8 +331,12 @@ export class AddScreen extends Screen {
         note: this.note,
         account: this.selectedAccount,
       });
-      if (!isOk(res)) {
-        this.toast(res.msg || '保存失败，请重试', 'none', 2500);
+      if (saved.kind === 'refused') {
+        this.toast(saved.reply.msg || '保存失败，请重试', 'none', 2500);
+        return;
+      }
+      if (saved.kind === 'lost') {
+        this.toast('网络异常，账单未能保存', 'none', 2500);
         return;
       }
       if (!(type === 'income' && this.selectedCat.includes('工资'))) {
@@ -340,6 +345,7 @@ export class AddScreen extends Screen {
       this.amount = '';
       this.note = '';
       this.sign = '+';
+      if (saved.kind === 'kept') this.toast('网络不可用，账单已存在本机，联网后自动同步', 'none', 2500);
       this.platform.nav.relaunch('/pages/index/index');
     } catch {
       this.toast('网络错误');

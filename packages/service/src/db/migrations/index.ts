@@ -9,6 +9,7 @@ import { sms } from './010_sms.js';
 import { personal } from './011_personal.js';
 import { engagement } from './012_engagement.js';
 import { ops } from './014_ops.js';
+import { billKeys } from './015_bill_keys.js';
 import { importFiles } from './016_import.js';
 import type { MigrationFactory } from './helpers.js';
 
@@ -25,5 +26,6 @@ export const migrations: Record<string, MigrationFactory> = {
   '011_personal': personal,
   '012_engagement': engagement,
   '014_ops': ops,
+  '015_bill_keys': billKeys,
   '016_import': importFiles,
 };
