@@ -73,7 +73,7 @@ function boot(): void {
       void bills.sync();
     }
   });
-  if (import.meta.env.PROD) registerAppWorker();
+  if (import.meta.env.PROD) registerAppWorker(api.settled());
 }
 
 // A new version installed during an earlier visit is taken now, before anything is drawn.

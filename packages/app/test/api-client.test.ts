@@ -110,4 +110,26 @@ describe('ApiClient', () => {
     };
     expect(await api.put('/api/settings', { hide_amount: 1 })).toEqual({ code: -1, err: 'boom' });
   });
+
+  it('says when no request is on its way any more, failed ones included', async () => {
+    const { platform, api } = client();
+    await api.settled();
+    const answers: (() => void)[] = [];
+    platform.http = (req) =>
+      new Promise((resolve) =>
+        answers.push(() =>
+          resolve(req.url.includes('stat') ? { ok: false, err: 'offline' } : { ok: true, status: 200, data: { code: 0 } }),
+        ),
+      );
+    let settled = false;
+    void api.get('/api/stat');
+    void api.get('/api/settings');
+    void api.settled().then(() => (settled = true));
+    answers.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    answers.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(true);
+  });
 });
