@@ -162,6 +162,11 @@ describe('security headers', () => {
     const worker = await get('/sw.js', { 'accept-encoding': 'br', 'service-worker': 'script' });
     expect(policy(worker)['connect-src']).toEqual(["'self'"]);
     expect(worker.headers['x-frame-options']).toBeUndefined();
+    // an API reply is data: a short policy and no framing, but no window of its own to keep
+    const data = await get('/api/settings');
+    expect(data.headers['x-frame-options']).toBe('DENY');
+    expect(data.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(data.headers['origin-agent-cluster']).toBeUndefined();
     for (const url of [...files, '/', '/api/settings', '/assets/index-Old00000.js']) {
       const res = await get(url);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');

@@ -18,8 +18,11 @@ const documentHeadersOff = {
 /** An API reply is data: nothing may run or load under it, and no page may frame it. */
 const apiPolicy = { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } };
 
-/** What a document gets besides its policy; browsers that predate frame-ancestors read X-Frame-Options. */
-const documentHeaders = { xFrameOptions: { action: 'deny' }, crossOriginOpenerPolicy: true, originAgentCluster: true } as const;
+/** Browsers that predate frame-ancestors read this one. */
+const noFraming = { xFrameOptions: { action: 'deny' } } as const;
+
+/** What the app's page gets besides its policy: its window and process kept to itself. */
+const pageHeaders = { ...noFraming, crossOriginOpenerPolicy: true, originAgentCluster: true } as const;
 
 /**
  * The app's policy, the one the built app runs under: its own scripts only, its own styles plus
@@ -60,17 +63,18 @@ function isWorkerScript(request: FastifyRequest): boolean {
 
 /**
  * The security headers. Every reply carries the few that hold for any file (no sniffing of types,
- * no use by other sites, no referrer, HTTPS only). A policy and the framing and window rules are
- * read only where a document or a worker runs, so only the app's page, its service worker and the
- * API replies carry them: on a slow line the scripts, styles and pictures of a first load would
- * otherwise carry some 300 bytes each that no browser reads.
+ * no use by other sites, no referrer, HTTPS only). A policy and the framing rule are read only
+ * where a document or a worker runs: the app's page gets its policy, the framing rule and its
+ * window and process to itself, the service worker's script the page's policy, and an API reply
+ * (which a browser could be sent to as a document) the short policy and the framing rule. On a
+ * slow line the scripts, styles and pictures of a first load, and its dozen API replies, would
+ * otherwise carry hundreds of bytes each that no browser reads.
  */
 export const securityHeaders = fp(async (app: FastifyInstance, options: SecurityHeadersOptions) => {
   const policy = appPolicy(options.connectOrigins);
   // Runs before helmet's own onRoute hook, which reads the route's `helmet` option.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') && route.helmet === undefined)
-      route.helmet = { contentSecurityPolicy: apiPolicy, ...documentHeaders };
+    if (route.url.startsWith('/api/') && route.helmet === undefined) route.helmet = { contentSecurityPolicy: apiPolicy, ...noFraming };
   });
   await app.register(fastifyHelmet, {
     ...documentHeadersOff,
@@ -83,7 +87,7 @@ export const securityHeaders = fp(async (app: FastifyInstance, options: Security
   });
   // The built files are served by one route for all of them: what a reply is shows once it is sent.
   app.addHook('onSend', async (request, reply) => {
-    if (isPage(reply)) reply.helmet({ contentSecurityPolicy: policy, ...documentHeaders });
+    if (isPage(reply)) reply.helmet({ contentSecurityPolicy: policy, ...pageHeaders });
     else if (isWorkerScript(request)) reply.helmet({ contentSecurityPolicy: policy });
   });
 });
