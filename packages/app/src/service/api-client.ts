@@ -157,7 +157,11 @@ export class ApiClient implements Api {
   }
 
   private checkSettled(): void {
-    if (this.inFlight === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    if (this.inFlight > 0 || this.settledWaiters.length === 0) return;
+    // a moment later: the handler of the last answer may send the next request at once
+    this.platform.timers.setTimeout(() => {
+      if (this.inFlight === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    }, 0);
   }
 
   private readonly loud = operations((method, path, body, json) => this.send(method, path, body, json, false));
