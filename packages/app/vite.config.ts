@@ -62,5 +62,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
+    // The views import the styles of the Vant parts they use; in the tests those stay unstyled.
+    server: { deps: { inline: [/vant\/es\/[\w-]+\/style\//] } },
   },
 });

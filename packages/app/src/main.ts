@@ -7,7 +7,7 @@ import { platformKey } from './app/inject.js';
 import { Navigator, parseUrl } from './app/navigator.js';
 import { followOffline, type OfflineBar } from './app/offline-bar.js';
 import { checkReminder, startReminderTimer } from './app/reminder.js';
-import { routes, type AppRoute, type ViewLoader } from './app/routes.js';
+import { routes, type ScreenModule } from './app/routes.js';
 import type { Screen, ScreenContext } from './app/screen.js';
 import Shell from './app/Shell.vue';
 import { storageKeys } from './app/storage-keys.js';
@@ -23,9 +23,9 @@ function boot(): void {
     (depth) => nav.poppedTo(depth),
     () => (nav.top ? nav.urlOf(nav.top) : '/pages/index/index'),
   );
-  const nav: Navigator<ViewLoader> = reactive(
-    new Navigator<ViewLoader>(routes, (route) => reactive(new (route as AppRoute).Screen(ctx, route)) as Screen, history, webStage),
-  ) as Navigator<ViewLoader>;
+  const nav: Navigator<ScreenModule> = reactive(
+    new Navigator<ScreenModule>(routes, (_route, module) => reactive(new module.Screen(ctx)) as Screen, history, webStage),
+  ) as Navigator<ScreenModule>;
   const platform = markRaw(createWebPlatform(nav));
   const api = markRaw(new ApiClient(platform, buildSettings.serviceBaseUrl));
   const ctx: ScreenContext = { platform, api };
@@ -73,7 +73,7 @@ function boot(): void {
       void bills.sync();
     }
   });
-  if (import.meta.env.PROD) registerAppWorker();
+  if (import.meta.env.PROD) registerAppWorker(api.settled());
 }
 
 // A new version installed during an earlier visit is taken now, before anything is drawn.

@@ -125,27 +125,27 @@ describe('the app lock on home', () => {
   ])('with %j the overlay shows: %s', async (settings, shown) => {
     const { p, api } = setup(settings);
     const h = host();
-    await checkLock(h, api, p.nav);
+    await checkLock(h, api.get('/api/settings'), p.nav);
     expect(h.lockDlg).toBe(shown);
     if (shown) expect([h.lockInput, h.lockErr]).toEqual(['', '']);
   });
 
-  it('asks nothing once unlocked, and a failed check shows no overlay', async () => {
+  it('waits for nothing once unlocked, and a failed check shows no overlay', async () => {
     const { p, api } = setup({ lock_enabled: 1, lock_pwd_set: 1 });
     const h = { ...host(), lockPassed: true };
-    await checkLock(h, api, p.nav);
-    expect(p.httpFake.requests).toEqual([]);
+    await checkLock(h, new Promise(() => undefined), p.nav);
+    expect(h.lockDlg).toBe(false);
     p.httpFake.reset();
     p.httpFake.on('GET /api/settings', { ok: false, err: 'offline' });
     const h2 = host();
-    await checkLock(h2, api, p.nav);
+    await checkLock(h2, api.get('/api/settings'), p.nav);
     expect(h2.lockDlg).toBe(false);
   });
 
   it('unlocks with the right password, and says why not otherwise', async () => {
     const { p, api } = setup({ lock_enabled: 1, lock_pwd_set: 1 });
     const h = host();
-    await checkLock(h, api, p.nav);
+    await checkLock(h, api.get('/api/settings'), p.nav);
     h.lockInput = '   ';
     await verifyLock(h, api, p.nav);
     expect(h.lockErr).toBe('请输入密码');
@@ -194,7 +194,7 @@ describe('the app lock on home', () => {
     p.httpFake.on('POST /api/settings/lock_check', reply({ ok: true }));
     const api = new ApiClient(p, '');
     const h = host();
-    await checkLock(h, api, p.nav);
+    await checkLock(h, api.get('/api/settings'), p.nav);
     expect(p.nav.calls).toEqual(['relaunch /pages/index/index']);
     h.lockInput = '2468';
     await verifyLock(h, api, p.nav);
@@ -211,7 +211,7 @@ describe('the app lock on home', () => {
     const p = createFakePlatform();
     p.httpFake.on('GET /api/settings', { lock_enabled: 0, lock_pwd_set: 0 });
     holdLaunchTarget(link);
-    await checkLock(host(), new ApiClient(p, ''), p.nav);
+    await checkLock(host(), new ApiClient(p, '').get('/api/settings'), p.nav);
     expect(p.nav.calls).toEqual([call]);
   });
 });

@@ -144,6 +144,38 @@ describe('security headers', () => {
     }
   });
 
+  it('sends the policy and the framing and window rules only where a document or a worker reads them', async () => {
+    const documentOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster'];
+    const files = ['/assets/index-Ab12Cd34.js', '/manifest.webmanifest', '/static/app-icon.png', '/sw.js'];
+    for (const url of files) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode, url).toBe(200);
+      for (const name of documentOnly) expect(res.headers[name], `${name} of ${url}`).toBeUndefined();
+    }
+    for (const url of ['/', '/pages/list/list?type=income']) {
+      const page = await get(url, { 'accept-encoding': 'br' });
+      expect(policy(page)['script-src'], url).toEqual(["'self'"]);
+      expect(page.headers['cross-origin-opener-policy'], url).toBe('same-origin');
+      expect(page.headers['origin-agent-cluster'], url).toBe('?1');
+    }
+    // the worker's own policy is the one its script arrives with
+    const worker = await get('/sw.js', { 'accept-encoding': 'br', 'service-worker': 'script' });
+    expect(policy(worker)['connect-src']).toEqual(["'self'"]);
+    expect(worker.headers['x-frame-options']).toBeUndefined();
+    // an API reply is data: a short policy and no framing, but no window of its own to keep
+    const data = await get('/api/settings');
+    expect(data.headers['x-frame-options']).toBe('DENY');
+    expect(data.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(data.headers['origin-agent-cluster']).toBeUndefined();
+    for (const url of [...files, '/', '/api/settings', '/assets/index-Old00000.js']) {
+      const res = await get(url);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+      expect(res.headers['strict-transport-security'], url).toMatch(/^max-age=\d+/);
+    }
+  });
+
   it('lets the app reach the service base URL it was built with', async () => {
     const other = fakeBuild('https://api.example.com/tallivo/');
     const service = await startService({ appDir: other });

@@ -1,6 +1,7 @@
 import { followLaunchTarget } from '../app/launch-target.js';
 import type { Nav } from '../platform/index.js';
-import { isOk, type Api } from '../service/api-client.js';
+import type { UserSettings } from '@tallivo/contract';
+import { isOk, type Api, type ApiResult } from '../service/api-client.js';
 
 /**
  * The app lock over the home screen: when the user has switched it on and stored a password, an
@@ -21,10 +22,13 @@ const truthy = (v: unknown) => v !== undefined && v !== null && v !== '' && v !=
 /** Unlock requests under way, so a second tap on 解锁 sends nothing more. */
 const unlocking = new WeakSet<LockHost>();
 
-/** Asks the service whether the lock is on, unless this screen was unlocked already. */
-export async function checkLock(host: LockHost, api: Api, nav: Nav): Promise<void> {
+/**
+ * Shows the lock when the settings say it is on, unless this screen was unlocked already. The
+ * settings are the screen's own request for them: the lock and the figures read the same reply.
+ */
+export async function checkLock(host: LockHost, settings: Promise<ApiResult<UserSettings>>, nav: Nav): Promise<void> {
   if (host.lockPassed) return;
-  const res = await api.get('/api/settings');
+  const res = await settings;
   if (host.closed) return;
   if (isOk(res) && truthy(res.lock_enabled) && truthy(res.lock_pwd_set)) {
     host.lockInput = '';

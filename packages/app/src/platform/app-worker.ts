@@ -40,11 +40,12 @@ export async function takeWaitingVersion(): Promise<boolean> {
 }
 
 /**
- * Registers the worker once the page has loaded (its first download of the whole app must not
- * slow the first screen), and looks for a new version whenever the app returns to the foreground:
- * an installed app may stay open for days.
+ * Registers the worker once the page has loaded and `firstScreenReady` says the first screen has
+ * what it asked for (the worker's first download of the whole app must not slow the first screen
+ * or compete with its figures), and looks for a new version whenever the app returns to the
+ * foreground: an installed app may stay open for days.
  */
-export function registerAppWorker(): void {
+export function registerAppWorker(firstScreenReady: Promise<void>): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(workerUrl, { scope: '/' }).then(
@@ -56,6 +57,9 @@ export function registerAppWorker(): void {
       () => undefined,
     );
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, firstScreenReady]).then(register);
 }

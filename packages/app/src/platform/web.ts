@@ -151,6 +151,9 @@ export const webStage: StagePort = {
     // after Vue has drawn the new top screen, whose height the position needs
     void nextTick(() => window.scrollTo(0, y));
   },
+  openFailed() {
+    showToast({ message: '网络异常，页面未能打开', duration: 2000 });
+  },
 };
 
 function quit(): void {

@@ -140,6 +140,30 @@ export class ApiClient implements Api {
     });
   }
 
+  /** Requests sent and not answered yet, and who waits for there to be none. */
+  private inFlight = 0;
+  private settledWaiters: (() => void)[] = [];
+
+  /**
+   * Resolves once no request is on its way any more: at start, once the first screen has its
+   * figures. What can wait for that (the service worker's download of the whole app) then no
+   * longer competes with them on a slow line.
+   */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      this.settledWaiters.push(resolve);
+      this.checkSettled();
+    });
+  }
+
+  private checkSettled(): void {
+    if (this.inFlight > 0 || this.settledWaiters.length === 0) return;
+    // a moment later: the handler of the last answer may send the next request at once
+    this.platform.timers.setTimeout(() => {
+      if (this.inFlight === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    }, 0);
+  }
+
   private readonly loud = operations((method, path, body, json) => this.send(method, path, body, json, false));
   readonly get = this.loud.get;
   readonly post = this.loud.post;
@@ -180,6 +204,22 @@ export class ApiClient implements Api {
   }
 
   private async send(method: HttpRequest['method'], path: string, body?: object, json = false, quiet = false): Promise<ApiResult> {
+    this.inFlight += 1;
+    try {
+      return await this.exchange(method, path, body, json, quiet);
+    } finally {
+      this.inFlight -= 1;
+      this.checkSettled();
+    }
+  }
+
+  private async exchange(
+    method: HttpRequest['method'],
+    path: string,
+    body: object | undefined,
+    json: boolean,
+    quiet: boolean,
+  ): Promise<ApiResult> {
     let url = '';
     let owner: string | null = null;
     try {

@@ -7,7 +7,7 @@ import type { AssetsReply, Bill, BudgetAlert, Ledger } from '../../service/recor
 import { groupRecent, recentDayKey, type RecentGroup } from './grouping.js';
 import { promptBudget } from '../../components/budget-prompt.js';
 import { signedOutRoute } from '../../app/App.js';
-import { isOk } from '../../service/api-client.js';
+import { isOk, type ApiResult } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
 import { inLedger, inPeriod, keptAsBill, mergeKept, statWithKept, type ShownBill } from '../../service/kept-bills.js';
 
@@ -119,8 +119,10 @@ export class IndexScreen extends Screen {
     }
     this.reportAppOpen();
     this.watchOffline();
-    // The data loads behind the lock overlay: neither waits for the other.
-    return Promise.all([this.startLockCheck(), this.loadData()]).then(() => undefined);
+    // The data loads behind the lock overlay: neither waits for the other, and one request for the
+    // settings tells both whether the lock is on and how amounts are shown.
+    const settings = this.api.get('/api/settings');
+    return Promise.all([this.startLockCheck(settings), this.loadData(settings)]).then(() => undefined);
   }
 
   onHide(): void {
@@ -164,8 +166,8 @@ export class IndexScreen extends Screen {
   }
 
   /** Asks the service whether the app lock is on; when it is, the overlay covers the screen. */
-  startLockCheck(): Promise<void> {
-    return checkLock(this, this.api, this.platform.nav);
+  startLockCheck(settings: Promise<ApiResult<UserSettings>>): Promise<void> {
+    return checkLock(this, settings, this.platform.nav);
   }
 
   verifyLock(): Promise<void> {
@@ -176,14 +178,14 @@ export class IndexScreen extends Screen {
    * Every request goes out at once: none waits for another. The figures are of the current ledger,
    * so when the ledgers show the stored one is gone, they are asked for again of the default one.
    */
-  async loadData(): Promise<void> {
+  async loadData(settings = this.api.get('/api/settings')): Promise<void> {
     this.month = monthKey(new Date(this.platform.now()).getMonth() + 1);
     const month = this.month;
     await Promise.all([
       this.api.get('/api/categories').then((res) => {
         if (isOk(res)) this.icons = res.icons ?? {};
       }),
-      this.api.get('/api/settings').then((res) => {
+      settings.then((res) => {
         if (isOk(res)) this.settings = res;
       }),
       this.api.get('/api/assets').then((res) => {
