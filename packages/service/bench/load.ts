@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 
@@ -21,6 +22,7 @@ export interface SequenceResult {
 interface SequenceContext {
   start: number;
   last: number;
+  token?: string;
 }
 
 const codeOf = (body: string) => /^\{"code":(-?\d+)/.exec(body)?.[1];
@@ -32,30 +34,29 @@ function count(map: Map<string, number>, key: string): void {
 /**
  * `connections` loops, each sending the steps one after the other (the next only when the reply
  * of the one before has arrived) for `seconds`; every whole sequence is timed from the moment its
- * first request is built to the arrival of its last reply.
+ * first request is built to the arrival of its last reply. With several tokens, each loop signs
+ * in with the next one.
  */
 export async function runSequences(
   base: string,
   steps: Step[],
-  token: string,
+  token: string | readonly string[],
   connections: number,
   seconds: number,
 ): Promise<SequenceResult> {
   const out: SequenceResult = { sequences: [], steps: steps.map(() => []), outcomes: steps.map(() => new Map()), errors: 0 };
+  const tokens = typeof token === 'string' ? [token] : token;
+  let nextToken = 0;
   const requests: autocannon.Request[] = steps.map((s, i) => ({
     method: s.method,
     path: s.path,
-    headers: { 'x-token': token, ...(s.body !== undefined ? { 'content-type': 'application/json' } : {}) },
     ...(s.body !== undefined ? { body: s.body } : {}),
-    ...(i === 0
-      ? {
-          setupRequest: (req: autocannon.Request, context: object) => {
-            const c = context as SequenceContext;
-            c.start = c.last = performance.now();
-            return req;
-          },
-        }
-      : {}),
+    setupRequest: (req: autocannon.Request, context: object) => {
+      const c = context as SequenceContext;
+      c.token ??= tokens[nextToken++ % tokens.length]!;
+      if (i === 0) c.start = c.last = performance.now();
+      return { ...req, headers: { 'x-token': c.token, ...(s.body !== undefined ? { 'content-type': 'application/json' } : {}) } };
+    },
     onResponse: (status: number, body: string, context: object) => {
       const c = context as SequenceContext;
       const now = performance.now();
@@ -122,4 +123,56 @@ export function percentile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
+}
+
+/**
+ * `users` simulated phones, each on a connection of its own, each opening the screen (the steps
+ * one after the other) once every `everyMs`, for `seconds`; every whole screen load is timed.
+ * Unlike a closed loop, the load stays what the phones ask for, so the latency shows whether the
+ * service keeps up with that many users, not how long a queue of that many connections is.
+ */
+export async function runPacedScreens(
+  base: string,
+  steps: Step[],
+  tokens: readonly string[],
+  users: number,
+  everyMs: number,
+  seconds: number,
+): Promise<{ sequences: number[]; errors: number }> {
+  const url = new URL(base);
+  const sequences: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  const one = (agent: Agent, token: string, step: Step) =>
+    new Promise<void>((resolve) => {
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, method: step.method, path: step.path, agent, headers: { 'x-token': token } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        },
+      );
+      req.on('error', () => {
+        errors += 1;
+        resolve();
+      });
+      req.end(step.body);
+    });
+  await Promise.all(
+    Array.from({ length: users }, async (_, i) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const token = tokens[i % tokens.length]!;
+      // phones do not all open the app in the same millisecond
+      await new Promise((r) => setTimeout(r, Math.random() * everyMs));
+      while (performance.now() < end) {
+        const start = performance.now();
+        for (const step of steps) await one(agent, token, step);
+        const took = performance.now() - start;
+        sequences.push(took);
+        await new Promise((r) => setTimeout(r, Math.max(0, everyMs - took)));
+      }
+      agent.destroy();
+    }),
+  );
+  return { sequences, errors };
 }

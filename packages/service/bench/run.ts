@@ -7,7 +7,8 @@
  * BENCH_USERS (2000), BENCH_HEAVY_BILLS (50000), BENCH_LIGHT_BILLS (15), BENCH_LOOPS (concurrent
  * home-load loops, 4), BENCH_CONNECTIONS (bill_add connections, 50), BENCH_REPORT_SECONDS (each
  * run of one report over time, default 5), BENCH_PROFILE=1 (the service writes a CPU profile),
- * BENCH_KEEP=1 (keep the temporary folder).
+ * BENCH_KEEP=1 (keep the temporary folder); the settings of the part that runs for real (worker
+ * processes, PostgreSQL) are in ops.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +21,7 @@ import { readConfig } from '../src/config.js';
 import { today } from '../src/lib/periods.js';
 import { percentile, runSequences, runThroughput, type SequenceResult, type Step } from './load.js';
 import { importLines, runImportBench } from './import.js';
+import { runOps } from './ops.js';
 import { reportLines, reportSteps, runReports } from './reports.js';
 import { seed } from './seed.js';
 
@@ -43,6 +45,7 @@ const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = resolve(serviceDir, '../..');
 
 const children: ChildProcess[] = [];
+const byUrl = new Map<string, ChildProcess>();
 
 /** Starts a process and resolves with the URL of its "running at" line. */
 function start(label: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
@@ -63,8 +66,22 @@ function start(label: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
       lines.close();
       // Keep draining the request log so the service never blocks on a full pipe.
       child.stdout!.resume();
+      byUrl.set(m[1]!, child);
       resolvePromise(m[1]!);
     });
+  });
+}
+
+function stopOne(url: string): Promise<void> {
+  const c = byUrl.get(url);
+  if (!c || c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
+  return new Promise<void>((done) => {
+    const force = setTimeout(() => c.kill('SIGKILL'), 15_000);
+    c.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    c.kill('SIGTERM');
   });
 }
 
@@ -180,6 +197,30 @@ async function main(): Promise<void> {
     const addRun = await runThroughput(service, '/api/bill_add', billBody, stepTokens, connections, seconds);
     const importRun = await runImportBench(service, light.token);
 
+    const serviceEnv = { ...env, PORT: '0', HOST: '127.0.0.1', SMS_SENDER: 'console', APP_DIR: '' };
+    const opsLines =
+      process.env.BENCH_OPS === '0'
+        ? []
+        : (console.log('measuring worker processes, PostgreSQL and the framework ...'),
+          await runOps({
+            dbFile,
+            service,
+            baseline,
+            tokens: stepTokens,
+            homeReads: home.filter((s) => s.method === 'GET'),
+            billBody,
+            sqliteAddRps: addRun.rps,
+            warmup,
+            start: (label, extra) =>
+              start(label, ['--import', 'tsx', join(serviceDir, 'src/main.ts')], {
+                ...serviceEnv,
+                DATABASE_URL: `sqlite:${dbFile}`,
+                ...extra,
+              }),
+            stop: stopOne,
+            fmt: { ms, ratio, pad, padLeft },
+          }));
+
     const bareP50 = percentile(bareRun.sequences, 0.5);
     const bareP99 = percentile(bareRun.sequences, 0.99);
     const row = (label: string, r: SequenceResult) => {
@@ -250,6 +291,7 @@ async function main(): Promise<void> {
       lines.push('');
       lines.push(`Not available yet (answered 404), so the home figures leave them out in effect: ${missing.join(', ')}`);
     }
+    if (opsLines.length > 0) lines.push('', ...opsLines);
     console.log(lines.join('\n'));
     if (profile) console.log(`\nCPU profile of the service in ${profileDir}`);
   } finally {

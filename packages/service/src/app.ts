@@ -1,5 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Storage } from './db/connect.js';
@@ -25,6 +32,8 @@ import { settingsRoutes } from './features/settings/routes.js';
 import { totalsRoutes } from './features/totals/routes.js';
 import { smsRoutes } from './features/sms/routes.js';
 import type { Clock } from './lib/clock.js';
+import { health } from './ops/health.js';
+import type { Metrics } from './ops/metrics.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
 import { clientErrorHandler, defaultBodyLimit, envelope, frameworkErrors } from './plugins/envelope.js';
@@ -49,6 +58,10 @@ export interface AppOptions {
   /** Replaces the sender the settings name (tests record codes this way). */
   sms?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** Counts requests per route and their latency. */
+  metrics?: Metrics;
+  /** Told of every route as it is registered, with its schema (the reliability tests generate requests from them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const loggerOptions = {
@@ -76,6 +89,12 @@ class RequestLog extends LogController {
   }
 }
 
+/** The setting as Fastify takes it: a hop count trusts that many proxies nearest to us. */
+function trustedProxies(setting: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 /** Builds the service; it does not listen, so tests can drive it with `inject`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The start reads it from the settings or the data folder; codes must never be hashed without one.
@@ -91,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Only the named proxies may say who the client is (the per-address limits count by it).
+    trustProxy: trustedProxies(options.config.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('storage', options.storage);
@@ -100,11 +121,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', options.sms ?? senderFromConfig(options.config));
 
   const builtApp = findBuiltApp(options.config.appDir);
+  const metrics = options.metrics;
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.observeRequest(request.method, request.routeOptions.url ?? '(none)', reply.statusCode, reply.elapsedTime / 1000);
+    });
+  }
   await app.register(envelope);
   await app.register(securityHeaders, { connectOrigins: builtApp?.serviceOrigin ? [builtApp.serviceOrigin] : [] });
   await app.register(session);
+  await app.register(health);
   // Every API route is an endpoint of the contract's table (registered through `endpoint`), so
   // the app and the service cannot drift apart.
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/') && !route.config?.endpoint) {
       throw new Error(`${String(route.method)} ${route.url} is not an endpoint of the contract's table`);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 
 export type SmsSenderKind = 'console' | 'webhook' | 'file';
@@ -30,6 +31,17 @@ export interface Config {
   requestTimeoutMs: number;
   /** An idle kept-alive connection waits this long for its next request. */
   keepAliveTimeoutMs: number;
+  /** Service processes sharing the port; 1 runs the service in this process alone. */
+  workers: number;
+  /**
+   * Which proxies in front may name the client's address (X-Forwarded-For): false trusts none,
+   * a number trusts that many hops, a list names the proxies' addresses or networks.
+   */
+  trustProxy: false | number | string[];
+  /** Port of the Prometheus metrics; null serves none. */
+  metricsPort: number | null;
+  /** After SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export interface SmsCodeLimits {
@@ -140,6 +152,48 @@ function readTimeouts(env: NodeJS.ProcessEnv) {
   return { connectionTimeoutMs, requestTimeoutMs: seconds('REQUEST_TIMEOUT', 60), keepAliveTimeoutMs };
 }
 
+function readWorkers(v: string | undefined): number {
+  const t = v?.trim().toLowerCase();
+  if (t === 'auto') return availableParallelism();
+  return readWholeNumber('WORKERS', v, 1, 1, 256);
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || isIP(address ?? '') === 0) return false;
+  if (bits === undefined) return true;
+  const max = isIP(address!) === 4 ? 32 : 128;
+  return /^\d+$/.test(bits) && Number(bits) <= max;
+}
+
+function readTrustProxy(v: string | undefined): Config['trustProxy'] {
+  const t = v?.trim().toLowerCase() ?? '';
+  if (t === '' || t === 'off' || t === 'false' || t === '0') return false;
+  // Trusting every sender would let any client name its own address and walk past the limits.
+  if (t === 'true' || t === 'on' || t === 'all') {
+    throw new ConfigError(
+      'TRUST_PROXY must name the proxies (addresses or networks, e.g. 10.0.0.0/8) or the number of proxy hops, not trust everyone',
+    );
+  }
+  if (/^\d+$/.test(t)) return readWholeNumber('TRUST_PROXY', t, 0, 1, 10);
+  const entries = t.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be off, a hop count, or addresses/networks such as 10.0.0.0/8 or loopback, got "${bad}"`);
+  }
+  return entries;
+}
+
+function readMetricsPort(v: string | undefined, port: number): number | null {
+  if (nonEmpty(v) === null) return null;
+  const metricsPort = readWholeNumber('METRICS_PORT', v, 0, 1, 65535);
+  if (metricsPort === port) throw new ConfigError(`METRICS_PORT must differ from PORT (${port})`);
+  return metricsPort;
+}
+
 /** Reads the service settings from the environment; an invalid one throws a ConfigError with one clear line. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = readHost(env.HOST);
@@ -161,8 +215,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (feedbackTo !== null && !/^[^\s@<>,;]+@[^\s@<>,;]+$/.test(feedbackTo)) {
     throw new ConfigError(`FEEDBACK_TO must be one e-mail address, got "${feedbackTo}"`);
   }
+  const port = readWholeNumber('PORT', env.PORT, 8787, 0, 65535);
   return {
-    port: readWholeNumber('PORT', env.PORT, 8787, 0, 65535),
+    port,
     host,
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     timeZone: readTimeZone(env.TZ),
@@ -181,5 +236,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     codeSecret: readCodeSecret(env.CODE_SECRET),
     ...readTimeouts(env),
+    workers: readWorkers(env.WORKERS),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    metricsPort: readMetricsPort(env.METRICS_PORT, port),
+    shutdownGraceMs: readWholeNumber('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 10, 1, 600) * 1000,
   };
 }

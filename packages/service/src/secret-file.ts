@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { codeSecretMinChars, ConfigError } from './config.js';
 import { newSecret } from './lib/crypto.js';
@@ -17,11 +17,16 @@ export function codeSecretPath(databaseUrl: string, cwd = process.cwd()): string
 /** Reads the secret from its file, generating the file (readable by its owner only) on the first start. */
 export function loadOrCreateSecret(path: string): string {
   mkdirSync(dirname(path), { recursive: true });
+  // Written whole under a name of its own, then linked into place: of two processes starting at
+  // once, one links and the other finds the link taken and reads it, never a half-written file.
+  const draft = `${path}.${process.pid}.tmp`;
+  writeFileSync(draft, `${newSecret()}\n`, { encoding: 'utf8', mode: 0o600, flag: 'w' });
   try {
-    // `wx`: two processes starting at once cannot both write; the second reads the first's.
-    writeFileSync(path, `${newSecret()}\n`, { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+    linkSync(draft, path);
   } catch (e) {
     if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  } finally {
+    rmSync(draft, { force: true });
   }
   const secret = readFileSync(path, 'utf8').trim();
   if (secret.length < codeSecretMinChars) throw new ConfigError(`${path} must hold a secret of at least ${codeSecretMinChars} characters`);

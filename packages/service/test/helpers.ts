@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { openStorage, type Storage } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -42,9 +42,9 @@ const unlimitedCodes = { SMS_CODES_PER_ADDRESS_HOUR: '1000000', SMS_CODES_PER_PH
  * postgres://user@host:port/db) runs every service on a fresh PostgreSQL database of its own
  * instead of a temporary SQLite file.
  */
-const postgresServer = process.env.TALLIVO_TEST_DIALECT === 'postgres' ? process.env.TEST_POSTGRES_URL : undefined;
+export const postgresServer = process.env.TALLIVO_TEST_DIALECT === 'postgres' ? process.env.TEST_POSTGRES_URL : undefined;
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tallivo_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   const admin = new pg.Client({ connectionString: postgresServer });
   await admin.connect();
@@ -73,7 +73,11 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
   };
 }
 
-export async function startService(overrides: Partial<Config> = {}, now = defaultNow): Promise<TestService> {
+export async function startService(
+  overrides: Partial<Config> = {},
+  now = defaultNow,
+  appOptions: Pick<AppOptions, 'onRoute'> = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'tallivo-test-'));
   // Suites send many codes from one address within one frozen minute; the limits have their own tests.
   const env = { SMS_SENDER: 'file', SMS_OUTBOX: join(dir, 'sms.jsonl'), CODE_SECRET: codeSecret, ...unlimitedCodes };
@@ -82,7 +86,7 @@ export async function startService(overrides: Partial<Config> = {}, now = defaul
   const storage = openStorage(pgDb ? pgDb.url : `sqlite:${join(dir, 'test.db')}`);
   await migrateToLatest(storage);
   const clock = new ManualClock(now);
-  const app = await buildApp({ storage, config, clock });
+  const app = await buildApp({ storage, config, clock, ...appOptions });
   await app.ready();
 
   const call: TestService['call'] = async (method, url, opts = {}) => {

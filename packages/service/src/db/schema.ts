@@ -313,6 +313,14 @@ export interface ImportBillsTable {
   import_id: number;
 }
 
+/** A lease on a named job: one process holds it at a time, until `held_until`. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  held_until: number;
+  finished_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -344,6 +352,7 @@ export interface Database {
   imports: ImportsTable;
   import_rows: ImportRowsTable;
   import_bills: ImportBillsTable;
+  leases: LeasesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,14 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route answers data (the API, the health probes): it gets the data headers */
+    dataHeaders?: boolean;
+  }
+}
 
 export interface SecurityHeadersOptions {
   /** Origins besides the page's own that the app may call: the service base URL it was built with. */
@@ -15,6 +23,17 @@ const documentHeadersOff = {
   originAgentCluster: false,
 } as const;
 
+/** What every reply carries: the headers that hold for any file. */
+const baseOptions = {
+  ...documentHeadersOff,
+  // These four address the old XSS auditor, IE8 downloads, Flash and DNS prefetching of
+  // outside links, none of which the app meets; on a slow line every reply would carry them.
+  xXssProtection: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xDnsPrefetchControl: false,
+} satisfies HelmetOptions;
+
 /** An API reply is data: nothing may run or load under it, and no page may frame it. */
 const apiPolicy = { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } };
 
@@ -23,6 +42,9 @@ const noFraming = { xFrameOptions: { action: 'deny' } } as const;
 
 /** What the app's page gets besides its policy: its window and process kept to itself. */
 const pageHeaders = { ...noFraming, crossOriginOpenerPolicy: true, originAgentCluster: true } as const;
+
+/** The probes of load balancers answer data too. */
+const dataRoutes = new Set(['/healthz', '/readyz']);
 
 /**
  * The app's policy, the one the built app runs under: its own scripts only, its own styles plus
@@ -51,6 +73,21 @@ function appPolicy(connectOrigins: readonly string[]) {
   };
 }
 
+/**
+ * The headers helmet writes for these options. They depend on nothing of the request, so they are
+ * worked out once at the start; asked per request (the Fastify plugin with options per route or
+ * per reply), helmet builds its middleware again each time, a good part of a small reply's cost.
+ */
+function headersFor(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /** The app's page: a reply in HTML (the page answers every screen's address). */
 function isPage(reply: FastifyReply): boolean {
   return /^text\/html\b/.test(String(reply.getHeader('content-type') ?? ''));
@@ -72,22 +109,24 @@ function isWorkerScript(request: FastifyRequest): boolean {
  */
 export const securityHeaders = fp(async (app: FastifyInstance, options: SecurityHeadersOptions) => {
   const policy = appPolicy(options.connectOrigins);
-  // Runs before helmet's own onRoute hook, which reads the route's `helmet` option.
+  const base = headersFor(baseOptions);
+  const data = headersFor({ ...baseOptions, contentSecurityPolicy: apiPolicy, ...noFraming });
+  const page = headersFor({ ...baseOptions, contentSecurityPolicy: policy, ...pageHeaders });
+  const worker = headersFor({ ...baseOptions, contentSecurityPolicy: policy });
+
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/') && route.helmet === undefined) route.helmet = { contentSecurityPolicy: apiPolicy, ...noFraming };
+    if (route.url.startsWith('/api/') || dataRoutes.has(route.url)) route.config = { ...route.config, dataHeaders: true };
   });
-  await app.register(fastifyHelmet, {
-    ...documentHeadersOff,
-    // These four address the old XSS auditor, IE8 downloads, Flash and DNS prefetching of
-    // outside links, none of which the app meets; on a slow line every reply would carry them.
-    xXssProtection: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xDnsPrefetchControl: false,
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.dataHeaders ? data : base);
+    done();
   });
   // The built files are served by one route for all of them: what a reply is shows once it is sent.
-  app.addHook('onSend', async (request, reply) => {
-    if (isPage(reply)) reply.helmet({ contentSecurityPolicy: policy, ...pageHeaders });
-    else if (isWorkerScript(request)) reply.helmet({ contentSecurityPolicy: policy });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.routeOptions.config.dataHeaders) {
+      if (isPage(reply)) reply.headers(page);
+      else if (isWorkerScript(request)) reply.headers(worker);
+    }
+    done(null, payload);
   });
 });

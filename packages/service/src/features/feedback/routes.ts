@@ -40,10 +40,8 @@ export const feedbackRoutes = fp(async (app: FastifyInstance) => {
         })
       : null;
   app.decorate('feedbackMailer', mailer);
-  if (mailer) {
-    app.addHook('onReady', async () => mailer.start());
-    app.addHook('onClose', async () => mailer.stop());
-  }
+  // The retries run once a minute across all service processes: see `scheduleJobs` in ops/serve.ts.
+  if (mailer) app.addHook('onClose', async () => mailer.stop());
 
   endpoint(app, 'POST /api/feedback', { schema: { body: feedbackBody }, bodyLimit: feedbackBodyLimit }, async (request) => {
     const { userId } = caller(request);

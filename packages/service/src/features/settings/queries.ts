@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { defaultUserSettings, type UserSettings } from '@tallivo/contract';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Database, SettingsRow, SettingsTable } from '../../db/schema.js';
 
 const flag = (v: number): 0 | 1 => (v ? 1 : 0);
@@ -25,8 +26,12 @@ export function toUserSettings(row: SettingsRow | undefined): UserSettings {
   };
 }
 
+// Read by every screen that opens: built and compiled once.
+const settingsOf = compiledOnce((db, p: { userId: number }) => db.selectFrom('settings').selectAll().where('user_id', '=', p.userId));
+
 export async function findSettings(db: Kysely<Database>, userId: number): Promise<SettingsRow | undefined> {
-  return db.selectFrom('settings').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await settingsOf(db, { userId });
+  return row;
 }
 
 /** The row a new user starts with. */
