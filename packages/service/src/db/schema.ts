@@ -180,6 +180,26 @@ export interface MonthSumsTable {
   max_fen: number;
 }
 
+/** A ledger's bills of one day: how many, and their expense and income; kept with every bill change. */
+export interface DaySumsTable {
+  ledger_id: number;
+  /** 'YYYY-MM-DD' */
+  date: string;
+  bills: number;
+  expense_fen: number;
+  income_fen: number;
+}
+
+/** A ledger's bills of one month: how many, and their expense and income; kept with every bill change. */
+export interface MonthFlowsTable {
+  ledger_id: number;
+  year: number;
+  month: number;
+  bills: number;
+  expense_fen: number;
+  income_fen: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -197,6 +217,8 @@ export interface Database {
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
   month_sums: MonthSumsTable;
+  day_sums: DaySumsTable;
+  month_flows: MonthFlowsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import { budgets } from './004_budgets.js';
 import { monthSums } from './005_month_sums.js';
 import { pruneIndexes } from './006_prune_indexes.js';
 import { reportsIndexes } from './009_reports_indexes.js';
+import { daySums } from './013_day_sums.js';
 import type { MigrationFactory } from './helpers.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -16,4 +17,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '005_month_sums': monthSums,
   '006_prune_indexes': pruneIndexes,
   '009_reports_indexes': reportsIndexes,
+  '013_day_sums': daySums,
 };
