@@ -1,7 +1,8 @@
-import { Migrator, type Kysely } from 'kysely';
+import { CompiledQuery, Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.js';
 import type { Database } from '../src/db/schema.js';
+import { dayFlowsQuery, monthFlowsBeforeQuery, packedDayFlowsQuery, unpackDayFlows } from '../src/features/reports/time-queries.js';
 import { emptyStorage, startService, type TestService } from './helpers.js';
 import { joinLedger } from './reports-fixtures.js';
 
@@ -179,5 +180,66 @@ describe('the day totals migration', () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('a year of day totals as one text', () => {
+  it.each([
+    [null, []],
+    ['', []],
+    ['2025-01-01 100 0', [['2025-01-01', 100, 0]]],
+    [
+      '2025-01-01 100 0 2025-06-01 0 250 2025-12-31 7 3',
+      [
+        ['2025-01-01', 100, 0],
+        ['2025-06-01', 0, 250],
+        ['2025-12-31', 7, 3],
+      ],
+    ],
+    // in whatever order the database aggregated them
+    [
+      '2025-12-31 7 3 2025-01-01 100 0 2025-06-01 0 250',
+      [
+        ['2025-01-01', 100, 0],
+        ['2025-06-01', 0, 250],
+        ['2025-12-31', 7, 3],
+      ],
+    ],
+  ])('%j gives its days ascending', (text, days) => {
+    expect(unpackDayFlows(text).map((d) => [d.date, d.expenseFen, d.incomeFen])).toEqual(days);
+  });
+});
+
+describe('what the heatmap, the month bill and the rank read', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  const plan = async (compiled: CompiledQuery) => {
+    const rows = await svc.storage.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    return rows.rows.map((r) => r.detail).join('\n');
+  };
+  const range = { ledgerId: 1, from: '2026-01-01', to: '2026-12-31' };
+
+  // The plans are SQLite's; PostgreSQL chooses its own by table statistics.
+  it.each([
+    ['a range of days, one row each', () => dayFlowsQuery(svc.storage.db, range)],
+    ['a year of days as one text', () => packedDayFlowsQuery(svc.storage.db, range)],
+  ])('takes %s from the day totals by their key, never from the bills', async (_name, build) => {
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(build().compile());
+    expect(details).toMatch(/SEARCH day_sums USING PRIMARY KEY \(ledger_id=\? AND date>\? AND date<\?\)/);
+    expect(details).not.toMatch(/bills|SCAN|TEMP B-TREE/);
+  });
+
+  it('takes the months before this one from the month flows by their key', async () => {
+    if (svc.storage.dialect !== 'sqlite') return;
+    const details = await plan(monthFlowsBeforeQuery(svc.storage.db, { ledgerId: 1, year: 2026, month: 5 }).compile());
+    expect(details).toMatch(/SEARCH month_flows USING PRIMARY KEY \(ledger_id=\?/);
+    expect(details).not.toMatch(/bills|SCAN|TEMP B-TREE/);
   });
 });
