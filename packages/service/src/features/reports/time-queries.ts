@@ -111,11 +111,12 @@ export async function dayTypeTotals(db: Db, ledgerId: number, range: DayRange): 
   return rows.map((r) => ({ date: r.date, type: r.type, bills: Number(r.bills), fen: Number(r.fen) }));
 }
 
-/** A bill as a day of the calendar lists it. */
+/** A bill as a day of the calendar lists it, as the query gives it. */
 export interface DayBill {
+  /** 'YYYY-MM-DD' */
   date: string;
   type: string;
-  fen: number;
+  amount_fen: number;
   category: string;
   note: string;
 }
@@ -133,10 +134,12 @@ export const billsInOrderQuery = (db: Db, p: { ledgerId: number; from: string; t
     .orderBy('id');
 const billsInOrderRun = compiledOnce(billsInOrderQuery);
 
-/** The bills of a range of days in time order (day, clock, then booking order). */
+/**
+ * The bills of a range of days in time order (day, clock, then booking order), only the columns
+ * the calendar shows, handed on as the driver gives them: a busy month has hundreds.
+ */
 export async function billsInOrder(db: Db, ledgerId: number, range: DayRange): Promise<DayBill[]> {
-  const rows = await billsInOrderRun(db, { ledgerId, from: range.from, to: range.to });
-  return rows.map((r) => ({ date: r.date, type: r.type, fen: Number(r.amount_fen), category: r.category, note: r.note }));
+  return billsInOrderRun(db, { ledgerId, from: range.from, to: range.to });
 }
 
 /** One month's bills of one type, summed, from the month totals. */
