@@ -89,7 +89,7 @@ export function endpoint<K extends EndpointKey, S extends FastifySchema = Fastif
       ? {
           preHandler: async (request: FastifyRequest) => {
             const query = request.query as { ledger_id?: number };
-            request.ledgerId = await resolveLedger(app.db, caller(request).userId, query.ledger_id);
+            request.ledgerId = await resolveLedger(app.db, caller(request), query.ledger_id);
           },
         }
       : {}),
