@@ -5,7 +5,8 @@
  * A real service with a fresh database gets one user with some months of bills; the page starts
  * with that user's token stored, as on a phone that has used the app before. Each run throttles
  * the network (1.6 Mbps down, 750 kbps up, 150 ms round trip) and the CPU (4× slower), and reports
- * - bytes on the wire until home is usable (every response received by then, headers included),
+ * - bytes on the wire until home is usable (every response received by then, headers included;
+ *   the service worker's downloads too, should they start before that),
  * - time to a usable home: its view mounted with the hero and the tab bar on screen, splash gone,
  * - time to real figures: the hero showing the month's expense, income and balance of the seeded bills.
  *
@@ -13,7 +14,7 @@
  * bills, 4), BENCH_APP_DETAIL=0 (leave out the list of what the first cold run loaded),
  * BENCH_APP_NO_THROTTLE=1 (full speed, to see the app's own share).
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { api, launchBrowser, phone, registerViaApi, startService, type RunningService } from '../harness.js';
 
 const num = (name: string, fallback: number): number => {
@@ -35,6 +36,9 @@ const profile = {
 };
 
 const goals = { usableMs: 2000, bytes: 80_000 };
+
+/** How long a run waits for the service worker to have kept the app before the page closes. */
+const workerInstallMs = 20_000;
 
 const homeRoute = 'pages/index/index';
 
@@ -149,6 +153,14 @@ interface Loaded {
   endMs: number;
 }
 
+/** What the service worker fetched on its own (its script, then the app it keeps): page milliseconds. */
+interface WorkerFetch {
+  url: string;
+  startMs: number;
+  endMs: number;
+  bytes: number;
+}
+
 interface RunResult {
   usableMs: number;
   figuresMs: number;
@@ -156,6 +168,8 @@ interface RunResult {
   bytesTotal: number;
   requests: number;
   loaded: Loaded[];
+  /** The service worker's fetches seen until the page closed. */
+  worker: WorkerFetch[];
 }
 
 /**
@@ -244,6 +258,30 @@ async function loadOnce(context: BrowserContext, url: string): Promise<RunResult
     r.end = e.timestamp;
   });
 
+  // The worker's own fetches are not the page's: Chromium reports them to the context only (and
+  // does not throttle them). Those that finish before home is usable count as its bytes.
+  const worker: Promise<WorkerFetch | null>[] = [];
+  const onWorkerFetch = (request: Request) => {
+    if (request.serviceWorker() === null && new URL(request.url()).pathname !== '/sw.js') return;
+    worker.push(
+      request
+        .response()
+        .then((response) => response?.finished())
+        .then(async () => {
+          const sizes = await request.sizes();
+          const timing = request.timing();
+          return {
+            url: request.url(),
+            startMs: timing.startTime,
+            endMs: timing.startTime + Math.max(timing.responseEnd, 0),
+            bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+          };
+        })
+        .catch(() => null),
+    );
+  };
+  context.on('requestfinished', onWorkerFetch);
+
   await page.goto(url, { waitUntil: 'commit' });
   await page
     .waitForFunction(
@@ -271,9 +309,20 @@ async function loadOnce(context: BrowserContext, url: string): Promise<RunResult
     const m = (window as unknown as { __bench: { usable: number; figures: number } }).__bench;
     return { usable: m.usable, figures: m.figures, origin: performance.timeOrigin };
   });
-  // Let the figures' own responses finish so that the totals hold all of them.
+  // Let the figures' own responses finish so that the totals hold all of them, and the service
+  // worker (registered once home has its figures) keep the app: a user opens it again later, not
+  // while the first visit's download is still running.
   await page.waitForTimeout(300);
+  await page.evaluate(
+    (ms) => Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, ms))]),
+    workerInstallMs,
+  );
   await page.close();
+  context.off('requestfinished', onWorkerFetch);
+  const workerFetches = (await Promise.all(worker))
+    .filter((w): w is WorkerFetch => w !== null)
+    .map((w) => ({ ...w, startMs: w.startMs - marks.origin, endMs: w.endMs - marks.origin }))
+    .sort((a, b) => a.startMs - b.startMs);
 
   const toPageMs = (mono: number) => (mono + (wallMinusMono ?? 0)) * 1000 - marks.origin;
   const loaded: Loaded[] = [...reqs.values()]
@@ -286,13 +335,15 @@ async function loadOnce(context: BrowserContext, url: string): Promise<RunResult
       return { url: r.url, status: r.status, bytes, bytesBeforeUsable: before, encoding: r.encoding, fromCache: r.fromCache, endMs };
     })
     .sort((a, b) => a.endMs - b.endMs);
+  const workerBefore = workerFetches.filter((w) => w.endMs <= marks.usable).reduce((s, w) => s + w.bytes, 0);
   return {
     usableMs: marks.usable,
     figuresMs: marks.figures,
-    bytesBeforeUsable: loaded.reduce((s, r) => s + r.bytesBeforeUsable, 0),
+    bytesBeforeUsable: loaded.reduce((s, r) => s + r.bytesBeforeUsable, 0) + workerBefore,
     bytesTotal: loaded.reduce((s, r) => s + r.bytes, 0),
     requests: loaded.length,
     loaded,
+    worker: workerFetches,
   };
 }
 
@@ -319,6 +370,20 @@ function table(kind: string, results: RunResult[]): string[] {
     `  ${pad('median', 16)}${padLeft(msText(median(results.map((r) => r.usableMs))), 9)}${padLeft(msText(median(results.map((r) => r.figuresMs))), 13)}${padLeft(kB(median(results.map((r) => r.bytesBeforeUsable))), 21)}${padLeft(kB(median(results.map((r) => r.bytesTotal))), 21)}`,
   );
   return lines;
+}
+
+/** When the service worker's first download of the app started, against the marks of each cold run. */
+function workerLine(results: RunResult[]): string {
+  const seen = results.filter((r) => r.worker.length);
+  if (!seen.length) return 'service worker: no download of it seen while the page was open';
+  const before = seen.filter((r) => r.worker[0]!.startMs < r.usableMs).length;
+  const after = median(seen.map((r) => r.worker[0]!.startMs - r.figuresMs));
+  const bytes = median(seen.map((r) => r.worker.reduce((s, w) => s + w.bytes, 0)));
+  return (
+    `service worker (cold, median of ${seen.length}): first fetch ${msText(Math.abs(after))} ${after < 0 ? 'before' : 'after'} the figures, ` +
+    `${before ? `before home was usable in ${before} run(s)` : 'never before home was usable'}; ` +
+    `it then kept the app: ${median(seen.map((r) => r.worker.length))} files, ${kB(bytes)}`
+  );
 }
 
 function breakdown(r: RunResult, origin: string): string[] {
@@ -371,6 +436,7 @@ async function main(): Promise<void> {
     lines.push('');
     lines.push(...table('cold', cold));
     lines.push(...table('warm', warm));
+    lines.push(workerLine(cold));
     lines.push('');
     lines.push('Goals (cold, median)                         measured      goal');
     lines.push(

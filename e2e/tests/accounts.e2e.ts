@@ -168,7 +168,7 @@ describe('accounts', () => {
     // the agreements it asks to read again open over it and can be read to the end
     await sheet.locator('[data-doc="user"]').click();
     const agreement = page.locator('[data-route="pages/agreement/agreement"]');
-    await agreement.waitFor();
+    await agreement.locator('.section').first().waitFor();
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 1500);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);

@@ -26,10 +26,22 @@ describe('first start', () => {
     expect(await welcome.locator('.van-nav-bar').count()).toBe(0);
     await screenshot(page, 'welcome');
 
+    // the policy's text comes when it is opened: until then the screen shows its loading shape
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/privacy-policy-*.js', async (r) => {
+      await held;
+      await r.continue();
+    });
     await welcome.locator('[data-doc="privacy"]').click();
     const doc = page.locator('[data-route="pages/agreement/agreement"]');
     await expect.poll(() => doc.locator('h1').textContent()).toBe('隐私政策');
     await expect.poll(() => page.locator('.van-nav-bar__title').last().textContent()).toBe('隐私政策');
+    await doc.locator('[data-loading]').waitFor();
+    expect(await doc.locator('.section').count()).toBe(0);
+    await screenshot(page, 'agreement-loading');
+    release();
+    await doc.locator('[data-loading]').waitFor({ state: 'detached' });
     expect(await doc.locator('.section').count()).toBe(17);
     await page.goBack();
     await doc.waitFor({ state: 'detached' });
@@ -46,6 +58,20 @@ describe('first start', () => {
     await page.reload();
     await page.locator('[data-route="pages/login/login"]').waitFor();
     await page.locator('[data-route="pages/welcome/welcome"]').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('a document that cannot be fetched says so, and 重试 brings it once the network is back', async () => {
+    const { context, page } = await phone(browser);
+    await page.route('**/assets/child-privacy-*.js', (r) => r.abort('internetdisconnected'));
+    await page.goto(`${service.url}/#/pages/agreement/agreement?type=child`);
+    const doc = page.locator('[data-route="pages/agreement/agreement"]');
+    await doc.locator('[data-state="failed"]').waitFor();
+    expect(await doc.locator('[data-state="failed"] p').textContent()).toBe('文档加载失败，请检查网络后重试');
+    await screenshot(page, 'agreement-offline');
+    await page.unroute('**/assets/child-privacy-*.js');
+    await doc.locator('[data-action="retry"]').click();
+    await expect.poll(() => doc.locator('.section').count()).toBe(8);
     await context.close();
   });
 

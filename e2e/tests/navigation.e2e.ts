@@ -4,6 +4,7 @@ import {
   answerDialog,
   api,
   expectDialog,
+  expectToast,
   openDialog,
   openSignedIn,
   phone,
@@ -98,6 +99,62 @@ describe("home's 更多 sheet", () => {
     await route(page, 'pages/stat/stat').locator('[data-section="report"]').waitFor();
     expect(await shownRoutes(page)).toEqual(['pages/stat/stat']);
     expect(await stackDepth(page)).toBe(1);
+    await context.close();
+  });
+});
+
+describe('screens fetched when first opened', () => {
+  it('a tap while a screen is still on its way wins, and the slower screen never opens over it', async () => {
+    const user = await registerViaApi(stage.service);
+    const { context, page } = await phone(stage.browser);
+    await openSignedIn(page, stage.service, user.token);
+    const home = route(page, 'pages/index/index');
+    await page.waitForLoadState('networkidle');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/list-*.js', async (r) => {
+      await held;
+      await r.continue();
+    });
+    const listArrived = page.waitForResponse(/\/assets\/list-.*\.js$/);
+
+    await home.locator('[data-shortcut="list"]').click();
+    // home stays, with a thin line saying something is on its way
+    await page.locator('[data-bar="opening"]').waitFor();
+    expect(await shownRoutes(page)).toEqual(['pages/index/index']);
+    await screenshot(page, 'navigation-opening');
+    await home.locator('[data-tab="stat"]').click();
+    await route(page, 'pages/stat/stat').locator('[data-section="report"]').waitFor();
+    await page.locator('[data-bar="opening"]').waitFor({ state: 'detached' });
+
+    release();
+    await listArrived;
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    expect(await shownRoutes(page)).toEqual(['pages/stat/stat']);
+    expect(await stackDepth(page)).toBe(1);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/stat/stat');
+    await context.close();
+  });
+
+  it('a screen that cannot be fetched leaves the user where they were and says so; the next tap opens it', async () => {
+    const user = await registerViaApi(stage.service);
+    const { context, page } = await phone(stage.browser);
+    await openSignedIn(page, stage.service, user.token);
+    const home = route(page, 'pages/index/index');
+    await page.waitForLoadState('networkidle');
+    await page.route('**/assets/assets-*.js', (r) => r.abort('internetdisconnected'));
+
+    await home.locator('[data-shortcut="assets"]').click();
+    await expectToast(page, '网络异常，页面未能打开');
+    expect(await shownRoutes(page)).toEqual(['pages/index/index']);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await screenshot(page, 'navigation-open-failed');
+
+    await page.unroute('**/assets/assets-*.js');
+    await home.locator('[data-shortcut="assets"]').click();
+    await route(page, 'pages/assets/assets').waitFor();
+    expect(await stackDepth(page)).toBe(2);
     await context.close();
   });
 });

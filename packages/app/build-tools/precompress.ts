@@ -1,5 +1,5 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -31,27 +31,32 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = join(config.root, config.build.outDir);
-      const files = (await filesUnder(outDir)).filter((f) => compressible.test(f));
-      await Promise.all(
-        files.map(async (file) => {
-          const raw = await readFile(file);
-          if (raw.length < minBytes) return;
-          const [br, gzipped] = await Promise.all([
-            brotli(raw, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            }),
-            gz(raw, { level: constants.Z_BEST_COMPRESSION }),
-          ]);
-          if (br.length < raw.length) await writeFile(`${file}.br`, br);
-          if (gzipped.length < raw.length) await writeFile(`${file}.gz`, gzipped);
-        }),
-      );
+    // Last, after every file of the build is written (the service worker is written in this hook too).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = resolve(config.root, config.build.outDir);
+        const files = (await filesUnder(outDir)).filter((f) => compressible.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const raw = await readFile(file);
+            if (raw.length < minBytes) return;
+            const [br, gzipped] = await Promise.all([
+              brotli(raw, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              }),
+              gz(raw, { level: constants.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < raw.length) await writeFile(`${file}.br`, br);
+            if (gzipped.length < raw.length) await writeFile(`${file}.gz`, gzipped);
+          }),
+        );
+      },
     },
   };
 }

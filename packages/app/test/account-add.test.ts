@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AccountAddScreen } from '../src/pages/account_add/account_add.js';
-import { accountKinds, banks } from '../src/pages/account_add/kinds.js';
+import { offeredAccountKinds as accountKinds } from '@tallivo/contract';
+import { AccountAddScreen, banks } from '../src/pages/account_add/account_add.js';
 import { createFakePlatform } from '../src/platform/testing.js';
 import { ApiClient } from '../src/service/api-client.js';
 

@@ -266,6 +266,8 @@ describe('bill entry: saving', () => {
       category: '交通',
       note: '打车 ',
       account: '现金',
+      // a key of its own, so that a bill sent again is booked once
+      key: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(platform.storage.get('lastExpenseAccount')).toBe('现金');
     expect([screen.amount, screen.note, screen.sign, screen.saving]).toEqual(['', '', '+', false]);

@@ -110,4 +110,39 @@ describe('ApiClient', () => {
     };
     expect(await api.put('/api/settings', { hide_amount: 1 })).toEqual({ code: -1, err: 'boom' });
   });
+
+  it('says when no request is on its way any more, failed ones included, and one sent on an answer counts', async () => {
+    const { platform, api } = client();
+    const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
+    let idle = false;
+    void api.settled().then(() => (idle = true));
+    platform.timers.advance(0);
+    await answered();
+    expect(idle).toBe(true);
+
+    const answers: (() => void)[] = [];
+    platform.http = (req) =>
+      new Promise((resolve) =>
+        answers.push(() =>
+          resolve(req.url.includes('stat') ? { ok: false, err: 'offline' } : { ok: true, status: 200, data: { code: 0 } }),
+        ),
+      );
+    let settled = false;
+    void api.get('/api/stat');
+    // the next request goes out as soon as the settings answer
+    void api.get('/api/settings').then(() => api.get('/api/ledgers'));
+    void api.settled().then(() => (settled = true));
+    for (const step of ['stat', 'settings']) {
+      answers.shift()!();
+      await answered();
+      platform.timers.advance(0);
+      await answered();
+      expect(settled, step).toBe(false);
+    }
+    answers.shift()!();
+    await answered();
+    platform.timers.advance(0);
+    await answered();
+    expect(settled).toBe(true);
+  });
 });

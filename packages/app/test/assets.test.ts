@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typeLook } from '../src/pages/assets/account-types.js';
+import { accountKindOf as typeLook } from '@tallivo/contract';
 import { AssetsScreen } from '../src/pages/assets/assets.js';
 import { createFakePlatform } from '../src/platform/testing.js';
 import { ApiClient } from '../src/service/api-client.js';
@@ -46,14 +46,14 @@ describe('assets', () => {
   });
 
   it.each([
-    ['alipay', { name: '支付宝', icon: '', iconSrc: '/static/alipay.svg', bg: '#bfdbfe' }],
+    ['alipay', { name: '支付宝', icon: '', iconSrc: '/static/alipay.svg', bg: '#dbeafe' }],
     ['wechat', { name: '微信支付', icon: '', iconSrc: '/static/wechat.svg', bg: '#d1fae5' }],
     ['virtual', { name: '虚拟账户', icon: '📱', bg: '#d1fae5' }],
     ['credit_right', { name: '债权', icon: '🤝', bg: '#cffafe' }],
     ['gold', { name: 'gold', icon: '📦', bg: '#f3f4f6' }],
     ['toString', { name: 'toString', icon: '📦', bg: '#f3f4f6' }],
   ])('type %s looks like %j', (type, look) => {
-    expect(typeLook(type)).toEqual(look);
+    expect(typeLook(type)).toMatchObject(look);
   });
 
   it('opens the balance sheet with the current balance in the 万 form', async () => {

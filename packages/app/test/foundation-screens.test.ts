@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isOpenRoute } from '../src/app/App.js';
-import { AgreementScreen, legalDocuments } from '../src/pages/agreement/agreement.js';
+import { AgreementScreen, loadLegalDocument } from '../src/pages/agreement/agreement.js';
 import { legalVersion } from '../src/pages/agreement/legal.js';
 import { ThemeScreen } from '../src/pages/theme/theme.js';
 import { WelcomeScreen } from '../src/pages/welcome/welcome.js';
@@ -63,17 +63,23 @@ describe('agreement', () => {
     [{ type: 'child' }, '儿童隐私协议', 8],
     [{}, '用户协议', 12],
     [{ type: 'terms' }, '用户协议', 12],
-  ])('opened with %j shows %s', (query, title, sections) => {
+  ])('opened with %j shows %s', async (query, title, sections) => {
     const c = ctx();
     const s = new AgreementScreen(c);
-    s.onLoad(query);
+    const opening = s.onLoad(query);
+    // the title at once; the text once it has arrived, the loading shape until then
     expect(s.title).toBe(title);
     expect(c.platform.nav.title).toBe(title);
+    expect([s.loading, s.sections]).toEqual([true, []]);
+    await opening;
+    expect(s.loading).toBe(false);
     expect(s.sections).toHaveLength(sections);
   });
 
-  it('documents open with their dates and name the product and the operator', () => {
-    for (const doc of Object.values(legalDocuments)) {
+  const legalDocuments = () => Promise.all((['user', 'privacy', 'child'] as const).map((kind) => loadLegalDocument(kind)));
+
+  it('documents open with their dates and name the product and the operator', async () => {
+    for (const doc of await legalDocuments()) {
       expect(doc[0]!.heading).toBe('');
       expect(doc[0]!.body).toMatch(/^更新日期：.+\n生效日期：/);
       const text = doc.map((s) => s.heading + s.body).join('');
@@ -83,10 +89,10 @@ describe('agreement', () => {
     }
   });
 
-  it('takes effect on the day its version was issued, a day already past', () => {
+  it('takes effect on the day its version was issued, a day already past', async () => {
     const [y, m, d] = legalVersion.issued.split('-').map(Number);
     const issued = `${y}年${m}月${d}日`;
-    for (const doc of Object.values(legalDocuments)) {
+    for (const doc of await legalDocuments()) {
       expect(doc[0]!.body.split('\n').slice(0, 2)).toEqual([`更新日期：${issued}`, `生效日期：${issued}`]);
     }
     expect(new Date(`${legalVersion.issued}T00:00:00+08:00`).getTime()).toBeLessThanOrEqual(Date.now());

@@ -83,26 +83,21 @@ describe('home: showing the screen', () => {
     expect(appOpens(platform)).toBe(1);
   });
 
-  it('starts the lock check and the load together; the load does not wait for the check', async () => {
+  it('asks for the settings once, for the lock and the figures; nothing else waits for them', async () => {
     const { platform, screen } = setup();
-    let releaseLock!: () => void;
-    let first = true;
+    let release!: () => void;
     platform.httpFake.reset('GET /api/settings');
     platform.httpFake.on('GET /api/settings', async () => {
-      if (first) {
-        first = false;
-        await new Promise<void>((r) => (releaseLock = r));
-      }
-      return { ok: true, status: 200, data: { code: 0, hide_amount: 0 } };
+      await new Promise<void>((r) => (release = r));
+      return { ok: true, status: 200, data: { code: 0, hide_amount: 1, lock_enabled: 1, lock_pwd_set: 1 } };
     });
     const shown = screen.onShow();
     await settle();
-    // the lock's settings request is still open while the load has sent everything
+    // the settings are still on their way while everything else has been sent
     expect(platform.httpFake.log).toEqual([
       'POST /api/app_open',
       'GET /api/settings',
       'GET /api/categories',
-      'GET /api/settings',
       'GET /api/assets',
       'GET /api/ledgers',
       'GET /api/stat?month=5月',
@@ -110,16 +105,18 @@ describe('home: showing the screen', () => {
       'GET /api/insight?month=5月',
       'GET /api/budget_alert',
     ]);
-    releaseLock();
+    release();
     await shown;
-    expect(screen.lockDlg).toBe(false);
+    expect(screen.lockDlg).toBe(true);
+    expect(screen.settings.hide_amount).toBe(1);
   });
 
-  it('asks nothing about the lock once this screen has been unlocked', async () => {
-    const { platform, screen } = setup();
+  it('shows no lock again once this screen has been unlocked', async () => {
+    const { platform, screen } = setup({ over: { 'GET /api/settings': { lock_enabled: 1, lock_pwd_set: 1 } } });
     screen.lockPassed = true;
-    await screen.startLockCheck();
-    expect(platform.httpFake.log).toEqual([]);
+    await screen.onShow();
+    expect(screen.lockDlg).toBe(false);
+    expect(platform.httpFake.log.filter((l) => l === 'GET /api/settings')).toHaveLength(1);
   });
 });
 
@@ -141,8 +138,8 @@ describe('home: loadData', () => {
     release();
     await loading;
     expect(platform.httpFake.log).toEqual([
-      'GET /api/categories',
       'GET /api/settings',
+      'GET /api/categories',
       'GET /api/assets',
       'GET /api/ledgers',
       'GET /api/stat?month=5月&ledger_id=3',
@@ -332,7 +329,7 @@ describe('home: setBudget', () => {
     });
     expect(platform.toasts).toEqual([{ title: '预算已保存', icon: 'none' }]);
     expect(platform.httpFake.log.slice(1)).toHaveLength(8);
-    expect(platform.httpFake.log[1]).toBe('GET /api/categories');
+    expect(platform.httpFake.log[1]).toBe('GET /api/settings');
   });
 
   it('reloads without a toast when the service refuses', async () => {

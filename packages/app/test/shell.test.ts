@@ -10,13 +10,26 @@ import { applyTheme, themeList, themeVarNames } from '../src/theme/themes.js';
 import { useLogFacility } from '../src/app/log.js';
 
 describe('screen table', () => {
-  it('has the 32 screens with the entry screen first and five tab screens', () => {
-    expect(routes).toHaveLength(32);
+  it('has the 33 screens with the entry screen first and five tab screens', () => {
+    expect(routes).toHaveLength(33);
     expect(routes[0]).toMatchObject({ path: 'pages/index/index', title: 'Tallivo', tab: 'index' });
     expect(routes.filter((r) => r.tab).map((r) => r.tab)).toEqual(['index', 'add', 'discover', 'stat', 'profile']);
     expect(routes.filter((r) => !r.titleBar).map((r) => r.path)).toEqual(['pages/welcome/welcome']);
     expect(routes.every((r) => r.path === 'pages/transfer/transfer_list' || /^pages\/(\w+)\/\1$/.test(r.path))).toBe(true);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(32);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(33);
+  });
+
+  it("loads each screen's own class and view", async () => {
+    for (const r of routes) {
+      const module = await r.load();
+      const name = r.path
+        .split('/')
+        .at(-1)!
+        .replace(/(?:^|_)(\w)/g, (_, c: string) => c.toUpperCase());
+      expect(module.Screen.name).toBe(`${name}Screen`);
+      expect(module.Screen.prototype).toBeInstanceOf(Screen);
+      expect((module.view as { __file?: string }).__file).toMatch(new RegExp(`/src/${r.path}\\.vue$`));
+    }
   });
 
   it('relaunches to another tab and ignores the highlighted one', () => {
@@ -63,6 +76,7 @@ function stage(log: string[]) {
         y = to;
         log.push(`scroll ${to}`);
       },
+      openFailed: () => void log.push('open failed'),
     },
   };
 }
@@ -79,9 +93,9 @@ function navigator(log: string[] = []) {
   };
   const nav = new Navigator(
     [
-      { path: 'pages/index/index', title: 'Tallivo', tab: 'index' as const, titleBar: true, view: null },
-      { path: 'pages/list/list', title: '账单列表', titleBar: true, view: null },
-      { path: 'pages/theme/theme', title: '皮肤中心', titleBar: true, view: null },
+      { path: 'pages/index/index', title: 'Tallivo', tab: 'index' as const, titleBar: true, load: () => null },
+      { path: 'pages/list/list', title: '账单列表', titleBar: true, load: () => null },
+      { path: 'pages/theme/theme', title: '皮肤中心', titleBar: true, load: () => null },
     ],
     () => {
       const s = new Probe({ platform, api: new ApiClient(platform, '') }, log);
@@ -164,6 +178,174 @@ describe('navigator', () => {
   });
 });
 
+/** A screen's code that arrives (or fails to) when the test says. */
+function download() {
+  let arrive!: (module: string) => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<string>((resolve, reject) => {
+    arrive = resolve;
+    fail = reject;
+  });
+  return { promise, arrive, fail };
+}
+
+/** Home at hand, the two others fetched: each load hands out the next download the test queued. */
+function lazyNavigator() {
+  const log: string[] = [];
+  const platform = createFakePlatform();
+  const downloads: Record<string, ReturnType<typeof download>[]> = { list: [], theme: [] };
+  const loads: string[] = [];
+  const fetchedCode = (name: 'list' | 'theme') => () => {
+    loads.push(name);
+    const next = download();
+    downloads[name]!.push(next);
+    return next.promise;
+  };
+  const pushed: string[] = [];
+  const nav = new Navigator<string>(
+    [
+      { path: 'pages/index/index', title: 'Tallivo', tab: 'index', titleBar: true, load: () => 'home code' },
+      { path: 'pages/list/list', title: '账单列表', titleBar: true, load: fetchedCode('list') },
+      { path: 'pages/theme/theme', title: '皮肤中心', titleBar: true, load: fetchedCode('theme') },
+    ],
+    (route, module) => {
+      log.push(`made ${route.path} from ${module}`);
+      return new Probe({ platform, api: new ApiClient(platform, '') }, log);
+    },
+    {
+      push: (url, depth) => void pushed.push(`push ${url} ${depth}`),
+      replace: (url, depth) => void pushed.push(`replace ${url} ${depth}`),
+      back: () => void pushed.push('back'),
+    },
+    { dismissOverlays: () => undefined, scrollY: () => 0, scrollTo: () => undefined, openFailed: () => void log.push('open failed') },
+  );
+  const paths = () => nav.stack.map((e) => e.route.path.split('/')[1]);
+  // lets the promise callbacks run
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { nav, log, loads, downloads, pushed, paths, settle };
+}
+
+describe('screens fetched on first use', () => {
+  it('opens a screen once its code has arrived, and at once from then on', async () => {
+    const { nav, log, loads, downloads, pushed, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    expect(paths()).toEqual(['index']);
+    nav.open('/pages/list/list?month=3%E6%9C%88');
+    expect(paths()).toEqual(['index']);
+    expect(nav.opening).toBe('/pages/list/list?month=3%E6%9C%88');
+    downloads.list[0]!.arrive('list code');
+    await settle();
+    expect(paths()).toEqual(['index', 'list']);
+    expect(nav.opening).toBeNull();
+    expect(nav.top!.module).toBe('list code');
+    expect(log).toEqual(['made pages/index/index from home code', 'load', 'made pages/list/list from list code', 'load']);
+    expect(pushed).toEqual(['replace /pages/index/index 1', 'push /pages/list/list?month=3%E6%9C%88 2']);
+    nav.back();
+    nav.open('/pages/list/list');
+    expect(paths()).toEqual(['index', 'list']);
+    expect(loads).toEqual(['list']);
+  });
+
+  it.each([
+    ['the first arrives first', ['list', 'theme']],
+    ['the second arrives first', ['theme', 'list']],
+  ])('of two moves asked for while fetching, the last one wins (%s)', async (_, order) => {
+    const { nav, downloads, pushed, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.open('/pages/theme/theme');
+    for (const name of order) {
+      downloads[name]![0]!.arrive(`${name} code`);
+      await settle();
+    }
+    expect(paths()).toEqual(['index', 'theme']);
+    expect(pushed).toEqual(['replace /pages/index/index 1', 'push /pages/theme/theme 2']);
+  });
+
+  it('a second tap on the same screen while it loads opens it once', async () => {
+    const { nav, downloads, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.open('/pages/list/list');
+    for (const d of downloads.list) d.arrive('list code');
+    await settle();
+    expect(paths()).toEqual(['index', 'list']);
+  });
+
+  it.each([
+    ['Back in the app', (nav: Navigator<string>) => nav.back(), ['index'], ['back']],
+    ["the browser's Back", (nav: Navigator<string>) => nav.poppedTo(1), ['index'], []],
+    [
+      'a move to a screen at hand',
+      (nav: Navigator<string>) => nav.relaunch('/pages/index/index'),
+      ['index'],
+      ['replace /pages/index/index 1'],
+    ],
+  ])('%s while a screen loads acts at once, and the screen does not open after it', async (_, act, after, history) => {
+    const { nav, downloads, pushed, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/theme/theme');
+    downloads.theme[0]!.arrive('theme code');
+    await settle();
+    pushed.length = 0;
+    nav.open('/pages/list/list');
+    act(nav);
+    expect(paths()).toEqual(after);
+    expect(nav.opening).toBeNull();
+    downloads.list[0]!.arrive('list code');
+    await settle();
+    expect(paths()).toEqual(after);
+    expect(pushed).toEqual(history);
+  });
+
+  it('an unknown address leaves the waiting move waiting', async () => {
+    const { nav, downloads, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.open('/pages/nowhere/nowhere');
+    downloads.list[0]!.arrive('list code');
+    await settle();
+    expect(paths()).toEqual(['index', 'list']);
+  });
+
+  it('code that cannot be fetched moves nothing, says so, and is fetched again at the next try', async () => {
+    const { nav, log, loads, downloads, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    downloads.list[0]!.fail(new Error('offline'));
+    await settle();
+    expect(paths()).toEqual(['index']);
+    expect(nav.opening).toBeNull();
+    expect(log.at(-1)).toBe('open failed');
+    nav.open('/pages/list/list');
+    downloads.list[1]!.arrive('list code');
+    await settle();
+    expect(paths()).toEqual(['index', 'list']);
+    expect(loads).toEqual(['list', 'list']);
+  });
+
+  it('a failed download of a move already replaced says nothing', async () => {
+    const { nav, log, downloads, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/index/index');
+    nav.open('/pages/list/list');
+    nav.back();
+    downloads.list[0]!.fail(new Error('offline'));
+    await settle();
+    expect(paths()).toEqual(['index']);
+    expect(log).not.toContain('open failed');
+  });
+
+  it('the app starts on a fetched screen once its code is there', async () => {
+    const { nav, downloads, pushed, paths, settle } = lazyNavigator();
+    nav.relaunch('/pages/theme/theme');
+    expect(nav.stack).toEqual([]);
+    downloads.theme[0]!.arrive('theme code');
+    await settle();
+    expect(paths()).toEqual(['theme']);
+    expect(pushed).toEqual(['replace /pages/theme/theme 1']);
+  });
+});
+
 describe('what changing screens does to the page', () => {
   it('closes the overlays of the screen left before the next screen starts, on every kind of move', () => {
     const log: string[] = [];
@@ -228,7 +410,8 @@ describe('launch decision', () => {
     [{}, undefined, 'relaunch /pages/welcome/welcome', ['timer', 'check']],
     [{ first_launch_agreed: 1 }, undefined, 'relaunch /pages/login/login', ['timer', 'check']],
     [{ token: 'tok', first_launch_agreed: 1 }, undefined, 'relaunch /pages/index/index', ['timer', 'sms', 'check']],
-    [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'sms', 'check']],
+    // with a session every start goes through home and its lock; the address follows from there
+    [{ token: 'tok' }, '/pages/theme/theme', 'relaunch /pages/index/index', ['timer', 'sms', 'check']],
     [{ first_launch_agreed: 1 }, '/pages/theme/theme', 'relaunch /pages/theme/theme', ['timer', 'check']],
     [{}, '/pages/theme/theme', 'relaunch /pages/welcome/welcome', ['timer', 'check']],
     // the legal documents are read before anyone agrees to them

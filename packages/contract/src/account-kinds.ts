@@ -3,8 +3,8 @@
  * the screens show, and what the add form asks for each.
  */
 export interface AccountKind {
-  /** the code stored with the account: "savings" */
-  type: string;
+  /** the type code stored with the account: "savings" */
+  value: string;
   name: string;
   /** the line under the name on the add screen */
   desc: string;
@@ -23,11 +23,13 @@ export interface AccountKind {
   namePlaceholder: string;
   /** a hint under the balance field */
   balanceHint?: string;
+  /** offered by bill entry's small new-account dialog too, under this (sometimes shorter) name */
+  quickName?: string;
 }
 
-export const accountKinds: readonly AccountKind[] = [
+export const accountKinds = [
   {
-    type: 'cash',
+    value: 'cash',
     name: '现金',
     desc: '钱包/手头现金',
     icon: '💵',
@@ -36,9 +38,10 @@ export const accountKinds: readonly AccountKind[] = [
     card: false,
     nameOnPick: '现金',
     namePlaceholder: '现金',
+    quickName: '现金',
   },
   {
-    type: 'savings',
+    value: 'savings',
     name: '储蓄卡',
     desc: '银行卡/工资卡',
     icon: '🏦',
@@ -47,9 +50,10 @@ export const accountKinds: readonly AccountKind[] = [
     card: true,
     nameOnPick: '储蓄卡',
     namePlaceholder: '招商储蓄卡',
+    quickName: '储蓄卡',
   },
   {
-    type: 'credit',
+    value: 'credit',
     name: '信用卡',
     desc: '信用卡/花呗/白条',
     icon: '💳',
@@ -59,9 +63,10 @@ export const accountKinds: readonly AccountKind[] = [
     nameOnPick: '信用卡',
     namePlaceholder: '招商信用卡',
     balanceHint: '信用卡欠款可填负数（记为负债）',
+    quickName: '信用卡',
   },
   {
-    type: 'alipay',
+    value: 'alipay',
     name: '支付宝',
     desc: '支付宝账户',
     icon: '',
@@ -71,9 +76,10 @@ export const accountKinds: readonly AccountKind[] = [
     card: false,
     nameOnPick: '支付宝',
     namePlaceholder: '支付宝',
+    quickName: '支付宝',
   },
   {
-    type: 'wechat',
+    value: 'wechat',
     name: '微信支付',
     desc: '微信支付/零钱',
     icon: '',
@@ -83,9 +89,10 @@ export const accountKinds: readonly AccountKind[] = [
     card: false,
     nameOnPick: '微信支付',
     namePlaceholder: '微信支付',
+    quickName: '微信支付',
   },
   {
-    type: 'virtual',
+    value: 'virtual',
     name: '虚拟账户',
     desc: '虚拟账户',
     icon: '📱',
@@ -95,7 +102,7 @@ export const accountKinds: readonly AccountKind[] = [
     namePlaceholder: '支付宝',
   },
   {
-    type: 'invest',
+    value: 'invest',
     name: '投资账户',
     desc: '股票/基金',
     icon: '📈',
@@ -105,7 +112,7 @@ export const accountKinds: readonly AccountKind[] = [
     namePlaceholder: '我的股票账户',
   },
   {
-    type: 'liability',
+    value: 'liability',
     name: '负债',
     desc: '贷款/借入',
     icon: '📉',
@@ -116,7 +123,7 @@ export const accountKinds: readonly AccountKind[] = [
     balanceHint: '负债请填正数（将计入负债）',
   },
   {
-    type: 'credit_right',
+    value: 'credit_right',
     name: '债权',
     desc: '应收/借出',
     icon: '🤝',
@@ -126,7 +133,7 @@ export const accountKinds: readonly AccountKind[] = [
     namePlaceholder: '借给张三',
   },
   {
-    type: 'custom',
+    value: 'custom',
     name: '自定义资产',
     desc: '其他资产类型',
     icon: '📦',
@@ -134,21 +141,44 @@ export const accountKinds: readonly AccountKind[] = [
     offered: true,
     card: false,
     namePlaceholder: '自定义名称',
+    quickName: '自定义',
   },
-];
+] as const satisfies readonly AccountKind[];
 
-/** Every type code the service accepts for an account. */
-export const accountKindTypes: readonly string[] = accountKinds.map((k) => k.type);
+/** A type code of the table: "cash" … "custom". */
+export type AccountType = (typeof accountKinds)[number]['value'];
 
-const custom = accountKinds.find((k) => k.type === 'custom')!;
+/** Every type code the service accepts for an account, in the table's order. */
+export const accountKindTypes: readonly AccountType[] = accountKinds.map((k) => k.value);
+
+/** Each type code with its name, as the screens show it. */
+export const accountTypeNames = Object.fromEntries(accountKinds.map((k) => [k.value, k.name])) as Readonly<Record<AccountType, string>>;
+
+/** The kinds the add screen offers, in order. */
+export const offeredAccountKinds: readonly AccountKind[] = accountKinds.filter((k) => k.offered);
+
+/** The kinds bill entry's new-account dialog offers, in order. */
+export const quickAccountKinds: readonly (AccountKind & { quickName: string })[] = accountKinds.filter(
+  (k): k is Extract<(typeof accountKinds)[number], { quickName: string }> => 'quickName' in k,
+);
+
+const custom: AccountKind = accountKinds.find((k) => k.value === 'custom')!;
 
 /** The kind of a stored type; a type outside the table keeps its own code as its name and looks like a custom asset. */
 export function accountKindOf(type: string): AccountKind {
-  return accountKinds.find((k) => k.type === type) ?? { ...custom, type, name: type, offered: false };
+  const known: AccountKind | undefined = accountKinds.find((k) => k.value === type);
+  if (known) return known;
+  const { quickName: _notQuick, ...look } = custom;
+  return { ...look, value: type, name: type, offered: false };
 }
+
+/** A card is told apart by this many of its last digits. */
+export const cardTailDigits = 4;
+
+const cardTail = new RegExp(`^[0-9]{1,${cardTailDigits}}$`);
 
 /** The card's last digits as entered: empty, or one to four digits. Returns the message, or null. */
 export function checkCardTail(raw: string): string | null {
   const tail = raw.trim();
-  return tail === '' || /^[0-9]{1,4}$/.test(tail) ? null : '卡号尾号需为1-4位数字';
+  return tail === '' || cardTail.test(tail) ? null : `卡号尾号需为1-${cardTailDigits}位数字`;
 }

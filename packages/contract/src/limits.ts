@@ -23,6 +23,12 @@ export const textRules = {
 
 export type TextField = keyof typeof textRules;
 
+/** The ledger screen's create field asks for fewer characters than the service takes (`textRules.ledgerName`). */
+export const ledgerNameInputMax = 12;
+
+/** The category screen's edit field asks for fewer characters than the service takes (`textRules.categoryName`). */
+export const categoryEditNameMax = 8;
+
 /** An image avatar travels as a data URL of at most this many characters (prefix included). */
 export const avatarMaxChars = 300_000;
 

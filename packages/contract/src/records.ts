@@ -48,21 +48,7 @@ export interface CategoriesReply {
   accounts: string[];
 }
 
-export const accountTypeNames = {
-  cash: '现金',
-  savings: '储蓄卡',
-  credit: '信用卡',
-  alipay: '支付宝',
-  wechat: '微信支付',
-  virtual: '虚拟账户',
-  invest: '投资账户',
-  liability: '负债',
-  credit_right: '债权',
-  custom: '自定义资产',
-} as const;
-
-export type AccountType = keyof typeof accountTypeNames;
-export const accountTypes = Object.keys(accountTypeNames) as AccountType[];
+// The account type codes and their names are defined with the kinds' looks in account-kinds.ts.
 
 export interface Account {
   id: number;

@@ -42,7 +42,7 @@ describe('the endpoint table', () => {
   });
 
   it('scopes exactly the endpoints named in the scoped list', () => {
-    expect(ledgerScopedNames).toHaveLength(18);
+    expect(ledgerScopedNames).toHaveLength(19);
     for (const key of endpointKeys) {
       const name = splitKey(key).path.split('/')[2]!;
       expect(endpointTable[key].scoped, key).toBe((ledgerScopedNames as readonly string[]).includes(name));

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accountKindOf,
-  accountKinds,
-  accountTypeNames,
-  checkCardTail,
-  checkText,
-  isOneEmoji,
-  textOddity,
-  textRules,
-} from '../src/index.js';
+import { accountKindOf, accountTypeNames, checkCardTail, checkText, isOneEmoji, textOddity, textRules } from '../src/index.js';
 
 describe('the text rule', () => {
   it.each([
@@ -66,12 +57,23 @@ describe('the text rule', () => {
 });
 
 describe('account kinds', () => {
-  it('name every type the records name, alike', () => {
-    expect(Object.fromEntries(accountKinds.map((k) => [k.type, k.name]))).toEqual(accountTypeNames);
+  it('name the ten types as the screens show them', () => {
+    expect(accountTypeNames).toEqual({
+      cash: '现金',
+      savings: '储蓄卡',
+      credit: '信用卡',
+      alipay: '支付宝',
+      wechat: '微信支付',
+      virtual: '虚拟账户',
+      invest: '投资账户',
+      liability: '负债',
+      credit_right: '债权',
+      custom: '自定义资产',
+    });
   });
 
   it('show an unknown type under its own code, looking like a custom asset', () => {
-    expect(accountKindOf('gold')).toMatchObject({ type: 'gold', name: 'gold', icon: '📦', offered: false });
+    expect(accountKindOf('gold')).toMatchObject({ value: 'gold', name: 'gold', icon: '📦', offered: false });
     expect(accountKindOf('savings')).toMatchObject({ name: '储蓄卡', card: true });
   });
 

@@ -19,6 +19,7 @@ import { monthKey } from '@tallivo/contract';
 import { readConfig } from '../src/config.js';
 import { today } from '../src/lib/periods.js';
 import { percentile, runSequences, runThroughput, type SequenceResult, type Step } from './load.js';
+import { importLines, runImportBench } from './import.js';
 import { reportLines, reportSteps, runReports } from './reports.js';
 import { seed } from './seed.js';
 
@@ -177,6 +178,7 @@ async function main(): Promise<void> {
     );
     // Last: the bookings change this month's figures of the users they book for.
     const addRun = await runThroughput(service, '/api/bill_add', billBody, stepTokens, connections, seconds);
+    const importRun = await runImportBench(service, light.token);
 
     const bareP50 = percentile(bareRun.sequences, 0.5);
     const bareP99 = percentile(bareRun.sequences, 0.99);
@@ -224,6 +226,8 @@ async function main(): Promise<void> {
     );
     lines.push('');
     lines.push(...reports.lines);
+    lines.push('');
+    lines.push(...importLines(importRun, { ms, pad, padLeft }));
     lines.push('');
 
     lines.push('Home load per request (p50 / p99, light → heavy; replies as status/code×count)');

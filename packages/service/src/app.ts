@@ -11,11 +11,19 @@ import { billsRoutes } from './features/bills/routes.js';
 import { budgetsRoutes } from './features/budgets/routes.js';
 import { categoriesRoutes } from './features/categories/routes.js';
 import { engagementRoutes } from './features/engagement/routes.js';
+import { exportRoutes } from './features/export/routes.js';
+import { feedbackRoutes } from './features/feedback/routes.js';
+import { goalsRoutes } from './features/goals/routes.js';
+import { recurringRoutes } from './features/recurring/routes.js';
+import { invoicesRoutes } from './features/invoices/routes.js';
+import { importRoutes } from './features/import/routes.js';
 import { ledgersRoutes } from './features/ledgers/routes.js';
 import { profileRoutes } from './features/profile/routes.js';
 import { reportsRoutes } from './features/reports/routes.js';
 import { timeReportsRoutes } from './features/reports/time-routes.js';
 import { settingsRoutes } from './features/settings/routes.js';
+import { totalsRoutes } from './features/totals/routes.js';
+import { smsRoutes } from './features/sms/routes.js';
 import type { Clock } from './lib/clock.js';
 import { systemClock } from './lib/clock.js';
 import { common } from './lib/refusal.js';
@@ -114,6 +122,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(reportsRoutes);
   await app.register(timeReportsRoutes);
   await app.register(engagementRoutes);
+  await app.register(invoicesRoutes);
+  await app.register(goalsRoutes);
+  await app.register(recurringRoutes);
+  await app.register(totalsRoutes);
+  await app.register(exportRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(smsRoutes);
+  await app.register(importRoutes);
 
   if (builtApp) await app.register(staticApp, { root: builtApp.dir });
 

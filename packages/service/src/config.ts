@@ -154,7 +154,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const smtpUrl = nonEmpty(env.SMTP_URL);
   if (smtpUrl !== null && !/^smtps?:\/\/.+/.test(smtpUrl)) {
-    throw new ConfigError(`SMTP_URL must be smtp://... or smtps://..., got "${smtpUrl}"`);
+    // The value is not repeated: it may hold the mail account's password.
+    throw new ConfigError('SMTP_URL must be smtp://... or smtps://...');
+  }
+  const feedbackTo = nonEmpty(env.FEEDBACK_TO);
+  if (feedbackTo !== null && !/^[^\s@<>,;]+@[^\s@<>,;]+$/.test(feedbackTo)) {
+    throw new ConfigError(`FEEDBACK_TO must be one e-mail address, got "${feedbackTo}"`);
   }
   return {
     port: readWholeNumber('PORT', env.PORT, 8787, 0, 65535),
@@ -165,7 +170,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsWebhookUrl,
     smsOutbox,
     smtpUrl,
-    feedbackTo: nonEmpty(env.FEEDBACK_TO),
+    feedbackTo,
     operatorName: nonEmpty(env.OPERATOR_NAME) ?? defaultOperatorName,
     appDir: nonEmpty(env.APP_DIR),
     smsCodeCooldownMs: readWholeNumber('SMS_CODE_COOLDOWN', env.SMS_CODE_COOLDOWN, 60, 1, 3600) * 1000,

@@ -482,6 +482,16 @@ describe('deleting an account', () => {
     }
     await db.insertInto('app_opens').values({ user_id: a.id, day: '2026-05-15', count: 1, first_at: now, last_at: now }).execute();
     await db.insertInto('app_opens').values({ user_id: b.id, day: '2026-05-15', count: 1, first_at: now, last_at: now }).execute();
+    // goals, recurring bills with a booking, a lock try and feedback: a's in a's ledgers, and a
+    // rule a made in b's ledger, which goes with a
+    await svc.call('POST', `/api/goals?ledger_id=${aSecond}`, { token: a.token, body: { name: '旅行', target_amount: 5000 } });
+    const rent = { name: '房租', amount: 10, category: '居住', unit: 'day', day: 1, type: 'expense', account: '现金' };
+    const aRule = (await svc.call('POST', `/api/recurring?ledger_id=${aLedger}`, { token: a.token, body: rent })).body.id as number;
+    expect((await svc.call('POST', `/api/recurring/run?ledger_id=${aLedger}`, { token: a.token })).body.ran).toBe(1);
+    await svc.call('POST', `/api/recurring?ledger_id=${bLedger}`, { token: a.token, body: { ...rent, day: 7 } });
+    await svc.call('PUT', '/api/settings', { token: a.token, body: { lock_pwd: '2468', lock_enabled: 1 } });
+    await post('/api/settings/lock_check', { type: 'pwd', pwd: '0000' }, a.token);
+    await post('/api/feedback', { title: '建议', content: '内容' }, a.token);
     await post('/api/auth/password_login', { identifier: a.username, password: 'Wrong123!' });
     await passwordLogin(a.username, a.password);
     svc.clock.advance(minute);
@@ -547,6 +557,9 @@ describe('deleting an account', () => {
       'budgets',
       'cat_budgets',
       'app_opens',
+      'goals',
+      'recurring_bills',
+      'feedback',
     ]) {
       expect(before[t], `the fixture has rows of the user in ${t}`).toBeGreaterThan(0);
     }
@@ -557,8 +570,15 @@ describe('deleting an account', () => {
     const after = await census(a, aLedgers, aAccounts);
     expect(after).toEqual(Object.fromEntries(tables.map((t) => [t, 0])));
     const bAfter = await census(b, [bLedger], [bCash]);
-    // b loses only the membership of a's ledger, its two bills there, and a's bill and membership in b's ledger.
-    expect(bAfter).toEqual({ ...bBefore, ledger_members: bBefore.ledger_members! - 2, bills: bBefore.bills! - 3 });
+    // b loses only the membership of a's ledger, its two bills there, and a's bill, membership and
+    // recurring bill in b's ledger.
+    expect(bAfter).toEqual({
+      ...bBefore,
+      ledger_members: bBefore.ledger_members! - 2,
+      bills: bBefore.bills! - 3,
+      recurring_bills: bBefore.recurring_bills! - 1,
+    });
+    expect(await db.selectFrom('recurring_bookings').select('due_date').where('recurring_id', '=', aRule).execute()).toEqual([]);
     expect((await get('/api/auth/me', b.token)).body.user.id).toBe(b.id);
     // b's 50-yuan expense and 20-yuan income in a's ledger are undone on b's account.
     expect((await db.selectFrom('accounts').select('balance_fen').where('id', '=', bCash).executeTakeFirstOrThrow()).balance_fen).toBe(

@@ -74,17 +74,18 @@ describe('settings', () => {
       code: 0,
       hide_amount: 0,
       default_type: 'expense',
-      mkt_sms: 1,
-      mkt_call: 1,
-      mkt_push: 1,
-      mkt_feed: 1,
+      // marketing consents start withdrawn
+      mkt_sms: 0,
+      mkt_call: 0,
+      mkt_push: 0,
+      mkt_feed: 0,
       lock_enabled: 0,
       lock_type: 'pwd',
       lock_pwd_set: 0,
     });
-    const put = await svc.call('PUT', '/api/settings', { token, body: { hide_amount: 1, default_type: 'income', mkt_call: 0 } });
-    expect(put.body).toMatchObject({ code: 0, hide_amount: 1, default_type: 'income', mkt_call: 0, mkt_sms: 1 });
-    expect((await svc.call('GET', '/api/settings', { token })).body).toMatchObject({ hide_amount: 1, default_type: 'income', mkt_call: 0 });
+    const put = await svc.call('PUT', '/api/settings', { token, body: { hide_amount: 1, default_type: 'income', mkt_call: 1 } });
+    expect(put.body).toMatchObject({ code: 0, hide_amount: 1, default_type: 'income', mkt_call: 1, mkt_sms: 0 });
+    expect((await svc.call('GET', '/api/settings', { token })).body).toMatchObject({ hide_amount: 1, default_type: 'income', mkt_call: 1 });
   });
 
   it('keeps the lock password only as a hash', async () => {
@@ -118,7 +119,7 @@ describe('settings', () => {
     const { token } = await svc.user();
     const before = (await svc.call('GET', '/api/settings', { token })).body;
     // A valid field beside the bad one must not be written either.
-    const sent = typeof body === 'object' && !Array.isArray(body) ? { mkt_sms: 0, ...body } : body;
+    const sent = typeof body === 'object' && !Array.isArray(body) ? { mkt_sms: 1, ...body } : body;
     const raw = await svc.call('PUT', '/api/settings', {
       token,
       body: JSON.stringify(sent),

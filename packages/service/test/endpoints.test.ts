@@ -1,34 +1,6 @@
-import { endpointKeys, endpointTable, splitKey, type EndpointKey } from '@tallivo/contract';
+import { endpointKeys, endpointTable, splitKey } from '@tallivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.js';
-
-/** Endpoints of the table whose features are still being built. */
-const notYetBuilt = new Set<EndpointKey>([
-  'POST /api/parse_sms',
-  'POST /api/sms_confirm',
-  'POST /api/sms_auto',
-  'GET /api/pending_sms',
-  'POST /api/pending_sms/{id}/confirm',
-  'POST /api/pending_sms/{id}/ignore',
-  'GET /api/goals',
-  'POST /api/goals',
-  'PUT /api/goals/{id}',
-  'GET /api/recurring',
-  'POST /api/recurring',
-  'DELETE /api/recurring/{id}',
-  'POST /api/recurring/run',
-  'POST /api/settings/lock_check',
-  'GET /api/export',
-  'POST /api/feedback',
-  'POST /api/checkin',
-  'GET /api/checkin/status',
-  'GET /api/tasks',
-  'GET /api/badges',
-  'GET /api/invoices',
-  'POST /api/invoices',
-  'PUT /api/invoices/{id}',
-  'DELETE /api/invoices/{id}',
-]);
 
 let svc: TestService;
 beforeAll(async () => {
@@ -36,15 +8,13 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const concrete = (path: string) => path.replaceAll('{id}', '1');
+const concrete = (path: string) => path.replace(/\{\w+\}/g, '1');
 
 describe('the service and the endpoint table', () => {
-  const built = endpointKeys.filter((k) => !notYetBuilt.has(k));
-
   it('answers every endpoint of the table', () => {
-    const missing = built.filter((key) => {
+    const missing = endpointKeys.filter((key) => {
       const { method, path } = splitKey(key);
-      return !svc.app.hasRoute({ method, url: path.replaceAll('{id}', ':id') });
+      return !svc.app.hasRoute({ method, url: path.replace(/\{(\w+)\}/g, ':$1') });
     });
     expect(missing).toEqual([]);
   });
@@ -58,7 +28,7 @@ describe('the service and the endpoint table', () => {
     await app.close();
   });
 
-  it.each(built)('%s asks for a session exactly when the table says so', async (key) => {
+  it.each(endpointKeys)('%s asks for a session exactly when the table says so', async (key) => {
     const { method, path } = splitKey(key);
     const res = await svc.call(method, concrete(path), method === 'GET' || method === 'DELETE' ? {} : { body: {} });
     const access = endpointTable[key].access ?? 'user';

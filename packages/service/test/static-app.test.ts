@@ -20,6 +20,8 @@ function fakeBuild(serviceBaseUrl = ''): string {
   withCopies('index.html', page);
   withCopies('assets/index-Ab12Cd34.js', script);
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Tallivo"}');
+  writeFileSync(join(dir, 'manifest-night.webmanifest'), '{"name":"Tallivo"}');
+  withCopies('sw.js', `self.addEventListener('fetch', () => {}); // ${'precache '.repeat(100)}`);
   writeFileSync(join(dir, 'static/app-icon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ serviceBaseUrl }));
   return dir;
@@ -59,7 +61,17 @@ describe('the built app', () => {
     const asset = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': 'br' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 
-    for (const url of ['/', '/index.html', '/pages/list/list', '/manifest.webmanifest', '/static/app-icon.png']) {
+    // The service worker above all: a cached one would keep the phone on an old app for a day.
+    const files = [
+      '/',
+      '/index.html',
+      '/pages/list/list',
+      '/manifest.webmanifest',
+      '/manifest-night.webmanifest',
+      '/sw.js',
+      '/static/app-icon.png',
+    ];
+    for (const url of files) {
       const res = await get(url, { 'accept-encoding': 'br, gzip' });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['cache-control'], url).toBe('no-cache');
@@ -69,6 +81,15 @@ describe('the built app', () => {
       expect(again.statusCode, url).toBe(304);
       expect(again.body, url).toBe('');
     }
+  });
+
+  it('serves the service worker as a script and the manifests as manifests', async () => {
+    const worker = await get('/sw.js', { 'accept-encoding': 'br' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(worker.headers['content-encoding']).toBe('br');
+    const manifest = await get('/manifest-night.webmanifest');
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it('answers the page for any screen address, compressed, and 404 for a missing file', async () => {
@@ -106,6 +127,8 @@ describe('security headers', () => {
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'"],
       'connect-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
@@ -118,6 +141,38 @@ describe('security headers', () => {
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('sends the policy and the framing and window rules only where a document or a worker reads them', async () => {
+    const documentOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster'];
+    const files = ['/assets/index-Ab12Cd34.js', '/manifest.webmanifest', '/static/app-icon.png', '/sw.js'];
+    for (const url of files) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode, url).toBe(200);
+      for (const name of documentOnly) expect(res.headers[name], `${name} of ${url}`).toBeUndefined();
+    }
+    for (const url of ['/', '/pages/list/list?type=income']) {
+      const page = await get(url, { 'accept-encoding': 'br' });
+      expect(policy(page)['script-src'], url).toEqual(["'self'"]);
+      expect(page.headers['cross-origin-opener-policy'], url).toBe('same-origin');
+      expect(page.headers['origin-agent-cluster'], url).toBe('?1');
+    }
+    // the worker's own policy is the one its script arrives with
+    const worker = await get('/sw.js', { 'accept-encoding': 'br', 'service-worker': 'script' });
+    expect(policy(worker)['connect-src']).toEqual(["'self'"]);
+    expect(worker.headers['x-frame-options']).toBeUndefined();
+    // an API reply is data: a short policy and no framing, but no window of its own to keep
+    const data = await get('/api/settings');
+    expect(data.headers['x-frame-options']).toBe('DENY');
+    expect(data.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(data.headers['origin-agent-cluster']).toBeUndefined();
+    for (const url of [...files, '/', '/api/settings', '/assets/index-Old00000.js']) {
+      const res = await get(url);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+      expect(res.headers['strict-transport-security'], url).toMatch(/^max-age=\d+/);
     }
   });
 

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/index.js';
 import { applyTheme } from '../theme/themes.js';
+import { holdLaunchTarget } from './launch-target.js';
 import { appLog } from './log.js';
 import { parseUrl } from './navigator.js';
 import { appStorage, storageKeys, type AppStorage } from './storage-keys.js';
@@ -36,7 +37,8 @@ export class App {
 
   /**
    * The launch decision. `deepLink` is a route the page was opened at (a reload keeps the screen);
-   * a legal document opens at once, any other screen once the user has agreed to the terms.
+   * a legal document opens at once, any other screen once the user has agreed to the terms; with
+   * a session, only after the home screen's lock.
    */
   onLaunch(deepLink?: string): void {
     appLog('log', 'app/App.ts:onLaunch', 'App Launch');
@@ -51,7 +53,10 @@ export class App {
     const agreed = storage.get(storageKeys.firstLaunchAgreed) !== 0;
     if (storage.get(storageKeys.token) !== '') {
       this.hooks.initSmsListener();
-      this.platform.nav.relaunch(deepLink ?? entryRoute);
+      // Every start with a session goes through the home screen and its lock; the screen asked
+      // for follows from there.
+      holdLaunchTarget(deepLink && deepLink !== entryRoute ? deepLink : null);
+      this.platform.nav.relaunch(entryRoute);
     } else if (deepLink && (isOpenRoute(deepLink) || (agreed && deepLink !== entryRoute))) {
       this.platform.nav.relaunch(deepLink);
     } else {

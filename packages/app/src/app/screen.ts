@@ -1,4 +1,6 @@
 import type { Api, ApiClient } from '../service/api-client.js';
+import { billQueueOf, type BillQueue } from '../service/bill-queue.js';
+import type { Connectivity } from '../service/connectivity.js';
 import type { Platform } from '../platform/index.js';
 import { appStorage, type AppStorage } from './storage-keys.js';
 
@@ -27,6 +29,10 @@ export abstract class Screen {
   protected readonly api: Api;
   /** The phone's key-value store, each key read and written as its own type. */
   protected readonly storage: AppStorage;
+  /** The bills saved while the service could not be reached, until they are booked. */
+  protected readonly bills: BillQueue;
+  /** Whether the service can be reached, as the client last found out. */
+  protected readonly connectivity: Connectivity;
   /** Set by navigation when the screen is closed; its later requests are not sent. */
   closed = false;
   /** The writes under way, by name; see `exclusive`. */
@@ -36,6 +42,8 @@ export abstract class Screen {
     this.platform = ctx.platform;
     this.api = ctx.api.whileOpen(() => this.closed);
     this.storage = appStorage(ctx.platform.storage);
+    this.bills = billQueueOf(ctx.api, ctx.platform);
+    this.connectivity = ctx.api.connectivity;
   }
 
   /** Whether the write of that name is under way (its button shows it busy). */

@@ -1,7 +1,10 @@
 import type { UserInfo } from '@tallivo/contract';
 import type { KeyValueStore } from '../platform/index.js';
 
-/** Every key the app keeps in the phone's key-value store. Nothing else is stored on the phone. */
+/**
+ * Every key the app keeps in the phone's key-value store. Beyond these, only the record store
+ * holds anything: the bills waiting to be booked and the last replies, for use without a network.
+ */
 export const storageKeys = {
   /** the session token from login */
   token: 'token',
@@ -29,6 +32,8 @@ export const storageKeys = {
   lastAppOpen: 'lastAppOpen',
   /** the service's base URL, for the SMS receiver */
   baseUrl: 'baseUrl',
+  /** the build of the app that ran last, to tell the user once when a new one has been taken */
+  appVersion: 'app_version',
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
@@ -58,6 +63,7 @@ const readers = {
   theme: text,
   lastAppOpen: num,
   baseUrl: text,
+  app_version: text,
 } as const satisfies Record<StorageKey, (v: unknown) => unknown>;
 
 /** What `get` yields for a key: `string` for the token, `number` for `lastAppOpen`, … */

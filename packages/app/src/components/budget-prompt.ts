@@ -9,6 +9,8 @@ export interface BudgetPromptTexts {
   placeholder: string;
   /** the icon of the "预算已保存" toast */
   savedIcon: 'none' | 'success';
+  /** shown, after the service's own `msg`, when the budget is refused; without it a refusal is silent */
+  refusedText?: string;
 }
 
 /**
@@ -26,5 +28,6 @@ export async function promptBudget(platform: Platform, api: Api, month: MonthKey
   }
   const res = await api.post('/api/budget', { month, amount });
   if (isOk(res)) platform.ui.toast({ title: '预算已保存', icon: texts.savedIcon });
+  else if (texts.refusedText !== undefined) platform.ui.toast({ title: res.msg || texts.refusedText, icon: 'none' });
   return true;
 }

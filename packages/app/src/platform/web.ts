@@ -1,8 +1,11 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import { nextTick } from 'vue';
 import type { HistoryPort, StagePort } from '../app/navigator.js';
-import type { AndroidBridge, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
+import type { AndroidBridge, Clipboard, HttpRequest, HttpResult, KeyValueStore, Nav, Platform, Timers } from './index.js';
+import { webFilePicker } from './file-picker.js';
 import { dismissOverlays, openModal, openSheet } from './overlays.js';
+import { webFiles, webImages } from './web-files.js';
+import { webLocks, webNetwork, webRecords } from './web-records.js';
 
 const storagePrefix = 'tallivo:';
 
@@ -59,6 +62,54 @@ const webTimers: Timers = {
 const noAndroid: AndroidBridge = {
   available: false,
   requestPermissions: () => Promise.reject(new Error('当前环境不支持系统权限申请')),
+  hasPermission: () => false,
+  registerReceiver: () => {
+    throw new Error('当前环境不支持短信监听（需安装安卓版）');
+  },
+  createFromPdu: () => {
+    throw new Error('当前环境不支持解析短信');
+  },
+};
+
+/** Copies through a selected, hidden text field, where the page is not given the Clipboard API (plain http). */
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0';
+  document.body.appendChild(field);
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
+/** The browser's clipboard; a copy confirms itself with "已复制". */
+export const webClipboard: Clipboard = {
+  async write(text) {
+    let copied = false;
+    try {
+      if (navigator.clipboard && window.isSecureContext) {
+        await navigator.clipboard.writeText(text);
+        copied = true;
+      }
+    } catch {
+      // refused (no focus, no permission): the older way below
+    }
+    if (!copied) copied = copyBySelection(text);
+    if (copied) showSuccessToast({ message: '已复制', duration: 1500 });
+    else showToast({ message: '复制失败，请手动复制', duration: 2000 });
+    return copied;
+  },
+  async read() {
+    if (!navigator.clipboard?.readText) throw new Error('clipboard unavailable');
+    return navigator.clipboard.readText();
+  },
 };
 
 /** Mirrors the screen stack into the URL hash so that reloads keep the screen and Back goes back. */
@@ -100,6 +151,9 @@ export const webStage: StagePort = {
     // after Vue has drawn the new top screen, whose height the position needs
     void nextTick(() => window.scrollTo(0, y));
   },
+  openFailed() {
+    showToast({ message: '网络异常，页面未能打开', duration: 2000 });
+  },
 };
 
 function quit(): void {
@@ -111,6 +165,9 @@ function quit(): void {
 export function createWebPlatform(nav: Nav): Platform {
   return {
     storage: webStorage,
+    records: webRecords,
+    locks: webLocks(),
+    network: webNetwork,
     http: webHttp,
     ui: {
       toast({ title, icon = 'none', duration = 1500 }) {
@@ -142,8 +199,16 @@ export function createWebPlatform(nav: Nav): Platform {
         }
         meta.content = color;
       },
+      setManifest(href) {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (link && link.getAttribute('href') !== href) link.setAttribute('href', href);
+      },
     },
+    images: webImages,
+    files: webFiles,
+    clipboard: webClipboard,
     android: noAndroid,
     quit,
+    documents: webFilePicker,
   };
 }

@@ -12,7 +12,9 @@ import {
 } from '@tallivo/contract';
 import type { HttpRequest, Platform } from '../platform/index.js';
 import { appStorage, storageKeys, type AppStorage } from '../app/storage-keys.js';
+import { Connectivity } from './connectivity.js';
 import { ledgerIdOf } from './current-ledger.js';
+import { ReplyCache } from './reply-cache.js';
 
 /** A result the service refused, or one the client made itself (no reply, session ended). */
 export interface ApiFailure {
@@ -86,23 +88,95 @@ export function encodeNonAscii(path: string): string {
   return path.replace(/[^\x00-\x7f]+/gu, (run) => encodeURIComponent(run));
 }
 
+/**
+ * Whose data the phone holds: the signed-in user, or, for a session that never learnt its user id,
+ * its token (by a hash: it only names a namespace). None without a session.
+ */
+export function sessionOwner(storage: AppStorage): string | null {
+  const userId = storage.get(storageKeys.userId);
+  if (userId > 0) return `u${userId}`;
+  const token = storage.get(storageKeys.token);
+  if (token === '') return null;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) h = Math.imul(h ^ token.charCodeAt(i), 0x01000193) >>> 0;
+  return `t${h.toString(36)}`;
+}
+
+type Send = (method: HttpRequest['method'], path: string, body?: object, json?: boolean) => Promise<ApiResult>;
+
+/** The four typed operations over one way of sending. */
+function operations(send: Send): Api {
+  // The typed signatures live in `Api`; underneath, every operation is one plain request.
+  return {
+    get: ((path: string, query?: object) => send('GET', withQuery(path, query))) as unknown as Api['get'],
+    post: ((path: string, body?: object, query?: object) => send('POST', withQuery(path, query), body, true)) as unknown as Api['post'],
+    put: ((path: string, body?: object, query?: object) => send('PUT', withQuery(path, query), body, true)) as unknown as Api['put'],
+    delete: ((path: string, query?: object) => send('DELETE', withQuery(path, query))) as unknown as Api['delete'],
+  };
+}
+
+/**
+ * The service client. Beyond sending, it knows whether the service can be reached
+ * (`connectivity`): the first request that gets no reply says "网络异常" once, and while offline
+ * no request says it again; a GET that gets no reply yields the last reply the same request got,
+ * so screens show the figures they last loaded.
+ */
 export class ApiClient implements Api {
   private readonly storage: AppStorage;
+  readonly connectivity: Connectivity;
+  private readonly replies: ReplyCache;
 
   constructor(
     private readonly platform: Platform,
     readonly serviceBaseUrl: string,
   ) {
     this.storage = appStorage(platform.storage);
+    this.connectivity = new Connectivity(platform.network);
+    this.replies = new ReplyCache(platform.records, () => platform.now());
+    // The system's word that the network is back is asked to prove itself, so the offline bar
+    // goes as soon as the service answers again.
+    this.connectivity.onNetworkBack(() => {
+      if (this.connectivity.offline && this.storage.get(storageKeys.token) !== '') void this.quiet.get('/api/settings');
+    });
   }
 
-  // The typed signatures live in `Api`; underneath, every operation is one plain request.
-  readonly get = ((path: string, query?: object) => this.send('GET', withQuery(path, query))) as unknown as Api['get'];
-  readonly post = ((path: string, body?: object, query?: object) =>
-    this.send('POST', withQuery(path, query), body, true)) as unknown as Api['post'];
-  readonly put = ((path: string, body?: object, query?: object) =>
-    this.send('PUT', withQuery(path, query), body, true)) as unknown as Api['put'];
-  readonly delete = ((path: string, query?: object) => this.send('DELETE', withQuery(path, query))) as unknown as Api['delete'];
+  /** Requests sent and not answered yet, and who waits for there to be none. */
+  private inFlight = 0;
+  private settledWaiters: (() => void)[] = [];
+
+  /**
+   * Resolves once no request is on its way any more: at start, once the first screen has its
+   * figures. What can wait for that (the service worker's download of the whole app) then no
+   * longer competes with them on a slow line.
+   */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      this.settledWaiters.push(resolve);
+      this.checkSettled();
+    });
+  }
+
+  private checkSettled(): void {
+    if (this.inFlight > 0 || this.settledWaiters.length === 0) return;
+    // a moment later: the handler of the last answer may send the next request at once
+    this.platform.timers.setTimeout(() => {
+      if (this.inFlight === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+    }, 0);
+  }
+
+  private readonly loud = operations((method, path, body, json) => this.send(method, path, body, json, false));
+  readonly get = this.loud.get;
+  readonly post = this.loud.post;
+  readonly put = this.loud.put;
+  readonly delete = this.loud.delete;
+
+  /** The same operations for work the user did not ask for just now: a missing reply shows nothing. */
+  readonly quiet: Api = operations((method, path, body, json) => this.send(method, path, body, json, true));
+
+  /** Forgets the replies kept for reading offline: nobody is signed in any more. */
+  forgetReplies(): Promise<void> {
+    return this.replies.forgetAll();
+  }
 
   /**
    * The client as seen by one screen: once the screen is closed it sends nothing more, so a chain
@@ -129,26 +203,57 @@ export class ApiClient implements Api {
     return headers;
   }
 
-  private async send(method: HttpRequest['method'], path: string, body?: object, json = false): Promise<ApiResult> {
+  private async send(method: HttpRequest['method'], path: string, body?: object, json = false, quiet = false): Promise<ApiResult> {
+    this.inFlight += 1;
+    try {
+      return await this.exchange(method, path, body, json, quiet);
+    } finally {
+      this.inFlight -= 1;
+      this.checkSettled();
+    }
+  }
+
+  private async exchange(
+    method: HttpRequest['method'],
+    path: string,
+    body: object | undefined,
+    json: boolean,
+    quiet: boolean,
+  ): Promise<ApiResult> {
+    let url = '';
+    let owner: string | null = null;
     try {
       const scoped = scopeToLedger(path, this.storage.get(storageKeys.currentLedgerId));
-      const request: HttpRequest = {
-        method,
-        url: this.serviceBaseUrl + encodeNonAscii(scoped),
-        headers: this.buildHeaders(json),
-        timeoutMs: requestTimeoutMs,
-      };
+      url = this.serviceBaseUrl + encodeNonAscii(scoped);
+      owner = sessionOwner(this.storage);
+      const request: HttpRequest = { method, url, headers: this.buildHeaders(json), timeoutMs: requestTimeoutMs };
       if (body !== undefined) request.body = JSON.stringify(body);
       const result = await this.platform.http(request);
-      return this.handleReply(result.ok ? { status: result.status, data: result.data } : { err: result.err });
+      if (!result.ok) return await this.noReply(result.err, method === 'GET' ? owner : null, url, quiet);
+      this.connectivity.reached();
+      const reply = this.handleReply({ status: result.status, data: result.data });
+      if (method === 'GET' && owner !== null && reply.code === 0 && ReplyCache.cacheable(path)) this.replies.remember(owner, url, reply);
+      return reply;
     } catch (e) {
-      return this.handleReply({ err: e instanceof Error ? e.message : String(e) });
+      return this.noReply(e instanceof Error ? e.message : String(e), null, url, quiet);
     }
+  }
+
+  /** No reply: offline from now on; a GET yields its last reply when one was kept. */
+  private async noReply(err: string, readingAs: string | null, url: string, quiet: boolean): Promise<ApiResult> {
+    const news = this.connectivity.unreachable();
+    const kept = readingAs === null ? undefined : await this.replies.recall(readingAs, url);
+    if (news && !quiet) this.networkToast();
+    return isObject(kept) ? (kept as ApiResult) : { code: -1, err };
+  }
+
+  private networkToast(): void {
+    this.platform.ui.toast({ title: '网络异常', icon: 'none', duration: 2000 });
   }
 
   handleReply(reply: { status: number; data: unknown } | { err: string }): ApiResult {
     if ('err' in reply) {
-      this.platform.ui.toast({ title: '网络异常', icon: 'none', duration: 2000 });
+      this.networkToast();
       return { code: -1, err: reply.err };
     }
     if (reply.status === 401) {

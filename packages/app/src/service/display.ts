@@ -119,6 +119,12 @@ export function sumAmounts(amounts: readonly number[]): number {
   return fen / 100;
 }
 
+/** A plain decimal text with its integer digits grouped in threes: "-1234.50" → "-1,234.50". */
+export function groupDecimalText(text: string): string {
+  const m = /^(-?)(\d+)(\.\d+)?$/.exec(text);
+  return m ? `${m[1]}${groupThousands(m[2]!)}${m[3] ?? ''}` : text;
+}
+
 export function twoDecimals(v: number): string {
   return (v < 0 ? '-' : '') + roundDecimalText(Math.abs(v), 2);
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/index.js';
 import { storageKeys } from '../app/storage-keys.js';
+import { manifestFile } from './manifest.js';
 
 export const themeVarNames = [
   '--pri',
@@ -182,6 +183,7 @@ export function applyTheme(platform: Platform, id: string): Theme {
   if (platform.style) {
     for (const name of themeVarNames) platform.style.setVar(name, theme.css[name]);
     platform.style.setBarColor(theme.nav.bg);
+    platform.style.setManifest(`/${manifestFile(theme.id, themeList[0]!.id)}`);
   }
   try {
     platform.nav.setNavBarColor({ frontColor: theme.nav.text, backgroundColor: theme.nav.bg });

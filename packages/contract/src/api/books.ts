@@ -38,6 +38,18 @@ export interface BillListReply {
   day_expense: Record<string, number>;
 }
 
+/**
+ * A bill the app creates carries a key of its own making, so that sending it again (a reply lost
+ * on a weak line, a bill kept on the phone and booked later) books it once: the service answers a
+ * key it has booked for the user with that bill.
+ */
+export interface NewBillInput extends BillInput {
+  key?: string;
+}
+
+/** What a bill's key may be: letters, digits, "-" and "_"; a random UUID fits. */
+export const billKeyPattern = '^[A-Za-z0-9_-]{16,64}$';
+
 export interface BookEndpoints {
   'GET /api/ledgers': { reply: { ledgers: Ledger[] } };
   'POST /api/ledgers/create': { body: { name?: string; type?: 'personal' }; reply: { id: number; ledger: Ledger } };
@@ -61,7 +73,11 @@ export interface BookEndpoints {
   'DELETE /api/transfers/{id}': { reply: object };
 
   'GET /api/bill_list': { query: BillListQuery; reply: BillListReply };
-  'POST /api/bill_add': { body: BillInput; reply: { id: number; bill: Bill } };
+  /**
+   * A bill kept on the phone names the ledger it was entered in (`ledger_id`), which need not be
+   * the current one by the time it is booked.
+   */
+  'POST /api/bill_add': { query: { ledger_id?: number }; body: NewBillInput; reply: { id: number; bill: Bill } };
   'PUT /api/bill_update/{id}': { body: BillInput; reply: { id: number; bill: Bill } };
   'DELETE /api/bill_delete/{id}': { reply: object };
 }

@@ -4,6 +4,7 @@ import { bookEndpoints, type BookEndpoints } from './books.js';
 import { budgetEndpoints, type BudgetEndpoints } from './budgets.js';
 import type { EndpointFlags, EndpointShape, HttpMethod } from './define.js';
 import { engagementEndpoints, type EngagementEndpoints } from './engagement.js';
+import { importEndpoints, type ImportEndpoints } from './import.js';
 import { personalEndpoints, type PersonalEndpoints } from './personal.js';
 import { reportEndpoints, type ReportEndpoints } from './reports.js';
 import { smsEndpoints, type SmsEndpoints } from './sms.js';
@@ -18,6 +19,7 @@ export * from './sms.js';
 export * from './personal.js';
 export * from './engagement.js';
 export * from './tools.js';
+export * from './import.js';
 
 /** Every endpoint of the service, keyed "METHOD /api/path". */
 export interface Endpoints
@@ -29,7 +31,8 @@ export interface Endpoints
     SmsEndpoints,
     PersonalEndpoints,
     EngagementEndpoints,
-    ToolEndpoints {}
+    ToolEndpoints,
+    ImportEndpoints {}
 
 export type EndpointKey = keyof Endpoints;
 
@@ -46,6 +49,7 @@ export const endpointTable: { readonly [K in EndpointKey]: EndpointFlags } = {
   ...personalEndpoints,
   ...engagementEndpoints,
   ...toolEndpoints,
+  ...importEndpoints,
 };
 
 export const endpointKeys = Object.keys(endpointTable) as EndpointKey[];
@@ -100,6 +104,8 @@ export const ledgerScopedNames = [
   'goals',
   'recurring',
   'rank',
+  // beyond the app's first screens: the import of payment services' export files
+  'import',
 ] as const;
 
 export type LedgerScopedName = (typeof ledgerScopedNames)[number];

@@ -13,7 +13,9 @@ class StaticProvider implements MigrationProvider {
 
 /** Brings the schema up to date; throws with the failing migration's name on error. */
 export async function migrateToLatest(storage: Storage): Promise<void> {
-  const migrator = new Migrator({ db: storage.db, provider: new StaticProvider(storage) });
+  // Features land in whatever order they are finished, so a database may already hold a later
+  // migration when an earlier-numbered one arrives; each migration only adds its own tables.
+  const migrator = new Migrator({ db: storage.db, provider: new StaticProvider(storage), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

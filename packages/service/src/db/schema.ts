@@ -114,6 +114,8 @@ export interface BillsTable {
   /** the yearless bill time as sent, e.g. '5月3日 09:05' */
   time: string;
   created_at: number;
+  /** the key the app made for the bill, unique per user; null for bills booked without one */
+  client_key: string | null;
 }
 
 export interface TransfersTable {
@@ -200,6 +202,137 @@ export interface MonthFlowsTable {
   income_fen: number;
 }
 
+export interface GoalsTable {
+  id: Generated<number>;
+  ledger_id: number;
+  /** who made it */
+  user_id: number;
+  name: string;
+  target_fen: number;
+  saved_fen: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RecurringBillsTable {
+  id: Generated<number>;
+  ledger_id: number;
+  /** who made it; its bills are booked as theirs, against their account */
+  user_id: number;
+  name: string;
+  amount_fen: number;
+  type: string;
+  category: string;
+  account: string;
+  /** 'month' | 'day' | 'year' */
+  unit: string;
+  /** day of the month, or the period in days for 'day' */
+  day: number;
+  /** 1–12 for 'year', else null */
+  month: number | null;
+  /** 'YYYY-MM-DD': the first day an occurrence may fall on */
+  start_date: string;
+  /** 'YYYY-MM-DD': the last due date booked, null before the first */
+  booked_through: string | null;
+  created_at: number;
+}
+
+export interface RecurringBookingsTable {
+  recurring_id: number;
+  /** 'YYYY-MM-DD' */
+  due_date: string;
+  /** the bill booked; null once that bill was deleted */
+  bill_id: number | null;
+  booked_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  content: string;
+  contact: string;
+  created_at: number;
+  /** 'pending' | 'sent' | 'failed' */
+  mail_state: string;
+  attempts: number;
+  next_attempt_at: number;
+  lease_until: number;
+  sent_at: number | null;
+  last_error: string;
+}
+
+/** An SMS kept for the user's decision; `parsed` holds the recognition as JSON text. */
+export interface PendingSmsTable {
+  id: Generated<number>;
+  user_id: number;
+  sms_text: string;
+  sender: string;
+  parsed: string | null;
+  /** 'listener' | 'forward' */
+  source: string;
+  /** 'pending' | 'booked' | 'ignored' */
+  status: string;
+  bill_id: number | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** When a text (by its SHA-256) was last kept for a user: the same text within 10 minutes is not kept again. */
+export interface SmsSeenTable {
+  user_id: number;
+  text_hash: string;
+  kept_at: number;
+}
+
+/** A user's SMS forwarding address: only the SHA-256 of its secret. */
+export interface SmsForwardKeysTable {
+  user_id: number;
+  secret_hash: string;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+/** Requests counted per key in fixed windows. */
+export interface SmsRateTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+/** An export file read for a preview ('draft'), then booked into a ledger, perhaps undone later. */
+export interface ImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  ledger_id: number | null;
+  source: string;
+  file_name: string;
+  encoding: string;
+  status: string;
+  content: Uint8Array | null;
+  bills: number;
+  income_fen: number;
+  expense_fen: number;
+  first_date: string;
+  last_date: string;
+  created_at: number;
+  booked_at: number | null;
+  undone_at: number | null;
+}
+
+/** The source key of each row an import booked, once per user. */
+export interface ImportRowsTable {
+  user_id: number;
+  row_key: string;
+  import_id: number;
+}
+
+export interface ImportBillsTable {
+  bill_id: number;
+  import_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -219,6 +352,20 @@ export interface Database {
   month_sums: MonthSumsTable;
   day_sums: DaySumsTable;
   month_flows: MonthFlowsTable;
+  goals: GoalsTable;
+  recurring_bills: RecurringBillsTable;
+  recurring_bookings: RecurringBookingsTable;
+  feedback: FeedbackTable;
+  pending_sms: PendingSmsTable;
+  sms_seen: SmsSeenTable;
+  sms_forward_keys: SmsForwardKeysTable;
+  sms_rate: SmsRateTable;
+  checkins: CheckinsTable;
+  engagement_marks: EngagementMarksTable;
+  invoices: InvoicesTable;
+  imports: ImportsTable;
+  import_rows: ImportRowsTable;
+  import_bills: ImportBillsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -231,3 +378,36 @@ export type LedgerRow = Selectable<LedgersTable>;
 
 /** What queries run on: the database itself, or a transaction a caller opened around several of them. */
 export type Db = Kysely<Database> | Transaction<Database>;
+
+/** One check-in of a user on a service day. */
+export interface CheckinsTable {
+  user_id: number;
+  /** 'YYYY-MM-DD' */
+  day: string;
+  points: number;
+  /** consecutive days up to and including this one */
+  streak: number;
+  created_at: number;
+}
+
+/** The best figure a user ever reached on one measure of the badges and beginner tasks. */
+export interface EngagementMarksTable {
+  user_id: number;
+  mark: string;
+  best: number;
+  updated_at: number;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  tax_no: string;
+  is_company: number;
+  addr: string;
+  phone: string;
+  bank: string;
+  account: string;
+  created_at: number;
+  updated_at: number;
+}

@@ -22,3 +22,9 @@ export function yuanToFen(yuan: number): number | null {
 export function fenToYuan(fen: number): number {
   return fen / 100;
 }
+
+/** Fen → the yuan amount with exactly two decimals, as text: 1250 → "12.50", -5 → "-0.05". */
+export function fenText(fen: number): string {
+  const abs = Math.abs(fen);
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -66,4 +66,13 @@ export const refusalRanges: Readonly<Record<string, readonly [from: number, to: 
   billRefusals: [2400, 2499],
   budgetRefusals: [3000, 3099],
   reportRefusals: [3100, 3199],
+  settingsRefusals: [1200, 1249],
+  goalRefusals: [5000, 5049],
+  recurringRefusals: [5050, 5099],
+  exportRefusals: [5100, 5149],
+  feedbackRefusals: [5150, 5199],
+  smsRefusals: [4000, 4099],
+  engagementRefusals: [6000, 6099],
+  invoiceRefusals: [6100, 6199],
+  importRefusals: [7000, 7099],
 };

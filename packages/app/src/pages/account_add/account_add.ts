@@ -1,7 +1,27 @@
+import { accountKindOf, cardTailDigits, offeredAccountKinds, type AccountKind } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { readNumber } from '../../service/display.js';
-import { accountKinds, balanceHints, balanceToSend, banks, formTitles, namePlaceholders, namesOnPick, type AccountKind } from './kinds.js';
 import { isOk } from '../../service/api-client.js';
+
+/** The banks a card's form offers, in order. */
+export const banks: readonly string[] = [
+  '工商银行',
+  '建设银行',
+  '农业银行',
+  '中国银行',
+  '招商银行',
+  '交通银行',
+  '中信银行',
+  '浦发银行',
+  '光大银行',
+  '广发银行',
+  '其他银行',
+];
+
+/** What is sent as the balance: a liability always goes as a debt, whatever sign was typed. */
+function balanceToSend(kind: string, entered: number): number {
+  return kind === 'liability' ? -Math.abs(entered) : entered;
+}
 
 export interface AccountForm {
   name: string;
@@ -15,39 +35,39 @@ export interface AccountForm {
 /** Adding an account in two steps: the kind, then a short form that depends on it. */
 export class AccountAddScreen extends Screen {
   step: 1 | 2 = 1;
-  readonly types: readonly AccountKind[] = accountKinds;
+  readonly types: readonly AccountKind[] = offeredAccountKinds;
   readonly banks: readonly string[] = banks;
-  type: Pick<AccountKind, 'value' | 'name' | 'icon'> & Partial<AccountKind> = { value: 'cash', name: '现金', icon: '💵' };
+  type: AccountKind = accountKindOf('cash');
   form: AccountForm = { name: '', type: 'cash', bank: '', tail4: '', balance: '', remark: '' };
   /** The save request is under way, or it succeeded and the screen is about to go back. */
   saving = false;
   private backTimer: number | null = null;
 
+  /** A bank card: the form asks for its bank and its last digits. */
   get needBank(): boolean {
-    return this.type.value === 'savings' || this.type.value === 'credit';
+    return this.type.card;
   }
 
   get needTail(): boolean {
-    return this.needBank;
+    return this.type.card;
   }
 
   get formTitle(): string {
-    return formTitles[this.type.value] ?? '';
+    return `添加${this.type.name}`;
   }
 
   get namePlaceholder(): string {
-    return namePlaceholders[this.type.value] ?? '';
+    return this.type.namePlaceholder;
   }
 
   get balanceHint(): string {
-    return balanceHints[this.type.value] ?? '';
+    return this.type.balanceHint ?? '';
   }
 
   pickType(kind: AccountKind): void {
     this.type = kind;
     this.form.type = kind.value;
-    const name = namesOnPick[kind.value];
-    if (name !== undefined) this.form.name = name;
+    if (kind.nameOnPick !== undefined) this.form.name = kind.nameOnPick;
     this.step = 2;
   }
 
@@ -60,7 +80,7 @@ export class AccountAddScreen extends Screen {
     if (this.saving) return;
     const entered = readNumber(this.form.balance) ?? 0;
     const name = this.form.name.trim() || this.namePlaceholder;
-    if (this.needTail && this.form.tail4.length !== 4) return this.toast('请输入4位卡号尾号');
+    if (this.needTail && this.form.tail4.length !== cardTailDigits) return this.toast(`请输入${cardTailDigits}位卡号尾号`);
     this.saving = true;
     const res = await this.api.post('/api/accounts', {
       name,

@@ -1,4 +1,4 @@
-import { clockText, dayKey } from '@tallivo/contract';
+import { checkCardTail, checkText, clockText, dayKey, quickAccountKinds, textRules } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { storageKeys } from '../../app/storage-keys.js';
 import { iconOf, readNumber } from '../../service/display.js';
@@ -9,6 +9,11 @@ import { isOk } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
 
 export type AccountTarget = 'normal' | 'from' | 'to';
+
+// the new-account dialog's short list of kinds: position i of the names names the code at position i
+const accTypeNames = quickAccountKinds.map((k) => k.quickName);
+const accTypeVals = quickAccountKinds.map((k) => k.value);
+const customAccTypeIdx = accTypeVals.indexOf('custom');
 
 /**
  * Bill entry: an expense or an income with category, account, date, time and note, or a
@@ -45,9 +50,9 @@ export class AddScreen extends Screen {
   newAccName = '';
   newAccType = 'custom';
   newAccTail = '';
-  newAccTypeIdx = 5;
-  readonly accTypeNames: readonly string[] = ['现金', '储蓄卡', '信用卡', '支付宝', '微信支付', '自定义'];
-  readonly accTypeVals: readonly string[] = ['cash', 'savings', 'credit', 'alipay', 'wechat', 'custom'];
+  newAccTypeIdx = customAccTypeIdx;
+  readonly accTypeNames: readonly string[] = accTypeNames;
+  readonly accTypeVals: readonly string[] = accTypeVals;
   private readonly ledgerStore = new CurrentLedger(this.storage);
 
   // --- derived
@@ -90,7 +95,7 @@ export class AddScreen extends Screen {
   }
 
   get newAccTypeName(): string {
-    return this.accTypeNames[this.newAccTypeIdx] ?? '自定义';
+    return this.accTypeNames[this.newAccTypeIdx] ?? accTypeNames[customAccTypeIdx]!;
   }
 
   /** The date picker's value for the day in `date`, in the current year. */
@@ -285,10 +290,11 @@ export class AddScreen extends Screen {
 
   async doCreateAcc(): Promise<void> {
     return this.exclusive('new-account', async () => {
-      const name = this.newAccName.trim();
-      if (name === '') return this.toast('请输入账户名称');
-      if (name.length > 20) return this.toast('账户名称最长20字');
-      if (this.newAccTail !== '' && !/^[0-9]{1,4}$/.test(this.newAccTail)) return this.toast('卡号尾号需为1-4位数字');
+      const checked = checkText(this.newAccName, textRules.accountName);
+      if (!checked.ok) return this.toast(checked.msg);
+      const name = checked.value;
+      const tailProblem = checkCardTail(this.newAccTail);
+      if (tailProblem) return this.toast(tailProblem);
       const res = await this.api.post('/api/accounts', { name, type: this.newAccType, tail4: this.newAccTail, balance: 0 });
       if (!isOk(res)) return this.toast(res.msg || '创建失败');
       const assets = await this.api.get('/api/assets');
@@ -299,7 +305,7 @@ export class AddScreen extends Screen {
       this.newAccName = '';
       this.newAccTail = '';
       this.newAccType = 'custom';
-      this.newAccTypeIdx = 5;
+      this.newAccTypeIdx = customAccTypeIdx;
       this.toast('账户创建成功');
     });
   }
@@ -316,7 +322,8 @@ export class AddScreen extends Screen {
     this.saving = true;
     try {
       const type = this.billType;
-      const res = await this.api.post('/api/bill_add', {
+      // Without a connection the bill is kept on the phone and booked once the service is back.
+      const saved = await this.bills.save({
         type,
         time: `${this.date} ${this.time}`,
         amount,
@@ -324,8 +331,12 @@ export class AddScreen extends Screen {
         note: this.note,
         account: this.selectedAccount,
       });
-      if (!isOk(res)) {
-        this.toast(res.msg || '保存失败，请重试', 'none', 2500);
+      if (saved.kind === 'refused') {
+        this.toast(saved.reply.msg || '保存失败，请重试', 'none', 2500);
+        return;
+      }
+      if (saved.kind === 'lost') {
+        this.toast('网络异常，账单未能保存', 'none', 2500);
         return;
       }
       if (!(type === 'income' && this.selectedCat.includes('工资'))) {
@@ -334,6 +345,7 @@ export class AddScreen extends Screen {
       this.amount = '';
       this.note = '';
       this.sign = '+';
+      if (saved.kind === 'kept') this.toast('网络不可用，账单已存在本机，联网后自动同步', 'none', 2500);
       this.platform.nav.relaunch('/pages/index/index');
     } catch {
       this.toast('网络错误');

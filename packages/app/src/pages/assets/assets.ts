@@ -1,7 +1,7 @@
+import { accountKindOf, type AccountKind } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
 import { fmtBalWan, fmtWan, readNumber } from '../../service/display.js';
 import type { Account, AssetsReply } from '../../service/records.js';
-import { typeLook, type AccountTypeLook } from './account-types.js';
 import { isOk } from '../../service/api-client.js';
 
 export type AssetTotals = Omit<AssetsReply, 'accounts'>;
@@ -38,13 +38,14 @@ export class AssetsScreen extends Screen {
     return `当前余额 ¥${this.adjCur}`;
   }
 
-  look(account: Account): AccountTypeLook {
-    return typeLook(account.type);
+  /** The account's kind: its type name, its emoji or logo, and the icon's background. */
+  look(account: Account): AccountKind {
+    return accountKindOf(account.type);
   }
 
   /** The type name, then " · 尾号" and the card's last digits when it has them. */
   subLine(account: Account): string {
-    const name = typeLook(account.type).name;
+    const name = accountKindOf(account.type).name;
     return account.tail4 ? `${name} · 尾号${account.tail4}` : name;
   }
 
@@ -110,5 +111,10 @@ export class AssetsScreen extends Screen {
 
   goAdd(): void {
     this.platform.nav.open('/pages/account_add/account_add');
+  }
+
+  /** The bills of 支付宝 and 微信支付 move these balances too: their import starts here. */
+  goImport(): void {
+    this.platform.nav.open('/pages/import/import');
   }
 }

@@ -2,10 +2,10 @@ import { dayKeyOf } from '@tallivo/contract';
 import type { Bill } from '../../service/records.js';
 import { sumAmounts, twoDecimals } from '../../service/display.js';
 
-export interface RecentGroup {
+export interface RecentGroup<B extends Bill = Bill> {
   /** the day key, e.g. "5月3日" */
   date: string;
-  items: Bill[];
+  items: B[];
   /** the day's whole expense, two decimals; income adds nothing */
   expense: string;
 }
@@ -20,8 +20,8 @@ export function recentDayKey(bill: Pick<Bill, 'time' | 'date'>): string {
  * few bills are listed, so a day's expense comes from the service's `dayExpense` (the whole day's)
  * when it has the day; the bills shown are summed only for a day it lacks.
  */
-export function groupRecent(list: readonly Bill[], dayExpense: Readonly<Record<string, number>> = {}): RecentGroup[] {
-  const groups = new Map<string, Bill[]>();
+export function groupRecent<B extends Bill>(list: readonly B[], dayExpense: Readonly<Record<string, number>> = {}): RecentGroup<B>[] {
+  const groups = new Map<string, B[]>();
   for (const bill of list) {
     const key = recentDayKey(bill);
     const items = groups.get(key);

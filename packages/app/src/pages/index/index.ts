@@ -1,13 +1,15 @@
 import { defaultUserSettings, monthKey, type StatReply, type UserSettings } from '@tallivo/contract';
 import { Screen } from '../../app/screen.js';
+import { checkLock, verifyLock } from '../../components/app-lock.js';
 import { storageKeys } from '../../app/storage-keys.js';
-import { fmtBalWan, fmtWan, mask } from '../../service/display.js';
+import { fmtBalWan, fmtWan, mask, sumAmounts } from '../../service/display.js';
 import type { AssetsReply, Bill, BudgetAlert, Ledger } from '../../service/records.js';
-import { groupRecent, type RecentGroup } from './grouping.js';
+import { groupRecent, recentDayKey, type RecentGroup } from './grouping.js';
 import { promptBudget } from '../../components/budget-prompt.js';
 import { signedOutRoute } from '../../app/App.js';
-import { isOk } from '../../service/api-client.js';
+import { isOk, type ApiResult } from '../../service/api-client.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
+import { inLedger, inPeriod, keptAsBill, mergeKept, statWithKept, type ShownBill } from '../../service/kept-bills.js';
 
 /** How many of the month's bills the home screen lists. */
 export const recentCount = 6;
@@ -48,15 +50,33 @@ export class IndexScreen extends Screen {
   lockPassed = false;
   ledgerList: Ledger[] = [];
   currentLedger: Ledger | null = null;
+  /** the month's bills of this ledger kept on the phone until the service can book them */
+  keptList: ShownBill[] = [];
   /** Which cards have had their first reply; until then they show their loading shape, not zeros. */
   loaded = { stat: false, bills: false, assets: false };
   private readonly ledgerStore = new CurrentLedger(this.storage);
   /** Counts the loads of the ledger's figures: a reply of an earlier one is not applied. */
   private scopedRound = 0;
+  private stopWatching: (() => void) | null = null;
 
   // derived
-  get groupedList(): RecentGroup[] {
-    return groupRecent(this.recentList, this.dayExpense);
+  /** The recent bills with those kept on the phone among them, newest first. */
+  get shownRecent(): ShownBill[] {
+    return mergeKept(this.recentList, this.keptList).slice(0, recentCount);
+  }
+
+  get groupedList(): RecentGroup<ShownBill>[] {
+    const dayExpense = { ...this.dayExpense };
+    for (const b of this.keptList) {
+      const day = recentDayKey(b);
+      if (b.type === 'expense' && Object.hasOwn(dayExpense, day)) dayExpense[day] = sumAmounts([Number(dayExpense[day]), b.amount]);
+    }
+    return groupRecent(this.shownRecent, dayExpense);
+  }
+
+  /** The month's figures, the bills kept on the phone counted in. */
+  get monthStat(): StatReply {
+    return statWithKept(this.stat, this.keptList);
   }
 
   /** The ledger the figures are of, named only when the user keeps more than one. */
@@ -66,7 +86,7 @@ export class IndexScreen extends Screen {
 
   /** Width of the budget bar in per cent: the use, capped at 100. */
   get budgetBarPct(): number {
-    return barPct(this.stat.budget_used);
+    return barPct(this.monthStat.budget_used);
   }
 
   alertBarPct(alert: BudgetAlert): number {
@@ -98,8 +118,36 @@ export class IndexScreen extends Screen {
       return Promise.resolve();
     }
     this.reportAppOpen();
-    // The data loads behind the lock overlay: neither waits for the other.
-    return Promise.all([this.startLockCheck(), this.loadData()]).then(() => undefined);
+    this.watchOffline();
+    // The data loads behind the lock overlay: neither waits for the other, and one request for the
+    // settings tells both whether the lock is on and how amounts are shown.
+    const settings = this.api.get('/api/settings');
+    return Promise.all([this.startLockCheck(settings), this.loadData(settings)]).then(() => undefined);
+  }
+
+  onHide(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  onUnload(): void {
+    this.onHide();
+  }
+
+  /**
+   * While shown, the figures follow the bills kept on the phone (booked, changed, refused) and are
+   * loaded afresh when the service can be reached again.
+   */
+  private watchOffline(): void {
+    if (this.stopWatching) return;
+    const stopQueue = this.bills.subscribe(() => void this.loadLedgerFigures(this.month));
+    const stopOnline = this.connectivity.subscribe((offline) => {
+      if (!offline) void this.loadData();
+    });
+    this.stopWatching = () => {
+      stopQueue();
+      stopOnline();
+    };
   }
 
   // operations
@@ -117,24 +165,27 @@ export class IndexScreen extends Screen {
     }
   }
 
-  /** Asks the service whether the app lock is on; the overlay and its check build on this. */
-  async startLockCheck(): Promise<void> {
-    if (this.lockPassed) return;
-    await this.api.get('/api/settings');
+  /** Asks the service whether the app lock is on; when it is, the overlay covers the screen. */
+  startLockCheck(settings: Promise<ApiResult<UserSettings>>): Promise<void> {
+    return checkLock(this, settings, this.platform.nav);
+  }
+
+  verifyLock(): Promise<void> {
+    return verifyLock(this, this.api, this.platform.nav);
   }
 
   /**
    * Every request goes out at once: none waits for another. The figures are of the current ledger,
    * so when the ledgers show the stored one is gone, they are asked for again of the default one.
    */
-  async loadData(): Promise<void> {
+  async loadData(settings = this.api.get('/api/settings')): Promise<void> {
     this.month = monthKey(new Date(this.platform.now()).getMonth() + 1);
     const month = this.month;
     await Promise.all([
       this.api.get('/api/categories').then((res) => {
         if (isOk(res)) this.icons = res.icons ?? {};
       }),
-      this.api.get('/api/settings').then((res) => {
+      settings.then((res) => {
         if (isOk(res)) this.settings = res;
       }),
       this.api.get('/api/assets').then((res) => {
@@ -184,6 +235,11 @@ export class IndexScreen extends Screen {
       }),
       this.api.get('/api/budget_alert').then((res) => {
         if (latest() && isOk(res)) this.alerts = Array.isArray(res.alerts) ? res.alerts : [];
+      }),
+      this.bills.unbooked().then((kept) => {
+        if (!latest()) return;
+        const now = this.platform.now();
+        this.keptList = kept.filter((k) => inLedger(k, this.currentLedger, this.ledgerStore.id) && inPeriod(k, month, now)).map(keptAsBill);
       }),
     ]);
   }

@@ -2,10 +2,10 @@ import { dayKeyOf } from '@tallivo/contract';
 import type { Bill } from '../../service/records.js';
 import { sumAmounts, twoDecimals } from '../../service/display.js';
 
-export interface DayGroup {
+export interface DayGroup<B extends Bill = Bill> {
   /** the day key, e.g. "3月5日" */
   date: string;
-  items: Bill[];
+  items: B[];
   /** totals with exactly two decimals */
   expense: string;
   income: string;
@@ -23,15 +23,15 @@ export function dayValue(key: string): number {
 }
 
 /** Day groups, newest day first; equal days keep their order of first appearance, bills their list order. */
-export function groupByDay(bills: readonly Bill[]): DayGroup[] {
-  const groups = new Map<string, Bill[]>();
+export function groupByDay<B extends Bill>(bills: readonly B[]): DayGroup<B>[] {
+  const groups = new Map<string, B[]>();
   for (const bill of bills) {
     const key = dayKeyOf(bill.time);
     const items = groups.get(key);
     if (items) items.push(bill);
     else groups.set(key, [bill]);
   }
-  const sum = (items: Bill[], type: string) => twoDecimals(sumAmounts(items.filter((b) => b.type === type).map((b) => b.amount)));
+  const sum = (items: B[], type: string) => twoDecimals(sumAmounts(items.filter((b) => b.type === type).map((b) => b.amount)));
   return [...groups]
     .map(([date, items]) => ({ date, items, expense: sum(items, 'expense'), income: sum(items, 'income') }))
     .sort((a, b) => {

@@ -5,12 +5,22 @@ import { readNumber } from '../../service/display.js';
 import type { Bill, Ledger } from '../../service/records.js';
 import { groupByDay, leadingMonth, type DayGroup } from './grouping.js';
 import { calendarMonth, pickerRange } from '../../components/month-picker.js';
-import { isOk } from '../../service/api-client.js';
+import { isOk, type ApiResult } from '../../service/api-client.js';
+import type { KeptChange } from '../../service/bill-queue.js';
 import { CurrentLedger } from '../../service/current-ledger.js';
+import { inLedger, inPeriod, keptAsBill, matchesKeyword, mergeKept, type ShownBill } from '../../service/kept-bills.js';
 
 export type TypeFilter = '' | 'expense' | 'income';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * No reply came: offline, the client says nothing more after its first "网络异常", and a booked
+ * bill can only be changed on the service.
+ */
+function unanswered(res: ApiResult): boolean {
+  return res.code === -1 && 'err' in res;
+}
 
 function decode(text: string): string {
   try {
@@ -36,11 +46,19 @@ export class ListScreen extends Screen {
   monthPickerOpen = false;
   /** The first bill reply has come: until then the list shows its loading shape, not "本月暂无账单". */
   loaded = false;
+  /** the period's bills of this ledger kept on the phone until the service can book them */
+  keptList: ShownBill[] = [];
   private readonly ledgerStore = new CurrentLedger(this.storage);
+  private stopWatching: (() => void) | null = null;
 
   // derived
-  get filtered(): Bill[] {
-    return this.typeFilter ? this.list.filter((b) => b.type === this.typeFilter) : this.list;
+  /** The service's bills with those kept on the phone among them. */
+  get shownList(): ShownBill[] {
+    return mergeKept(this.list, this.keptList);
+  }
+
+  get filtered(): ShownBill[] {
+    return this.typeFilter ? this.shownList.filter((b) => b.type === this.typeFilter) : this.shownList;
   }
 
   get emptyTitle(): string {
@@ -49,7 +67,7 @@ export class ListScreen extends Screen {
     return '本月暂无账单';
   }
 
-  get grouped(): DayGroup[] {
+  get grouped(): DayGroup<ShownBill>[] {
     return groupByDay(this.filtered);
   }
 
@@ -87,6 +105,31 @@ export class ListScreen extends Screen {
     await this.loadList();
   }
 
+  /**
+   * While shown, the list follows the bills kept on the phone (booked, changed, refused) and is
+   * loaded afresh when the service can be reached again.
+   */
+  onShow(): void {
+    if (this.stopWatching) return;
+    const stopQueue = this.bills.subscribe(() => void this.loadList());
+    const stopOnline = this.connectivity.subscribe((offline) => {
+      if (!offline) void this.loadList();
+    });
+    this.stopWatching = () => {
+      stopQueue();
+      stopOnline();
+    };
+  }
+
+  onHide(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  onUnload(): void {
+    this.onHide();
+  }
+
   // operations
   async loadIcons(): Promise<void> {
     const res = await this.api.get('/api/categories');
@@ -101,8 +144,17 @@ export class ListScreen extends Screen {
   }
 
   async loadList(): Promise<void> {
-    const res = await this.api.get('/api/bill_list', { month: this.month, keyword: this.keyword || undefined });
+    const [res, kept] = await Promise.all([
+      this.api.get('/api/bill_list', { month: this.month, keyword: this.keyword || undefined }),
+      this.bills.unbooked(),
+    ]);
     if (isOk(res)) this.list = Array.isArray(res.list) ? res.list : [];
+    const now = this.platform.now();
+    this.keptList = kept
+      .filter(
+        (k) => inLedger(k, this.currentLedger, this.ledgerStore.id) && inPeriod(k, this.month, now) && matchesKeyword(k, this.keyword),
+      )
+      .map(keptAsBill);
     this.loaded = true;
   }
 
@@ -138,7 +190,8 @@ export class ListScreen extends Screen {
     await this.loadList();
   }
 
-  async editBill(bill: Bill): Promise<void> {
+  /** Only the amount can be changed; a bill kept on the phone is changed there, until it is booked. */
+  async editBill(bill: ShownBill): Promise<void> {
     const answer = await this.platform.ui.modal({ title: '编辑金额', editable: true, placeholderText: '输入新金额' });
     if (!answer.confirm || !answer.content) return;
     const amount = readNumber(answer.content);
@@ -147,14 +200,28 @@ export class ListScreen extends Screen {
       return;
     }
     const { type, time, category, note, account } = bill;
-    await this.api.put(`/api/bill_update/${bill.id}`, { type, time, amount, category, note, account });
+    const id = bill.kept ? await this.bookedIdAfter(this.bills.changeAmount(bill.kept.key, amount)) : bill.id;
+    if (id !== null) {
+      const res = await this.api.put(`/api/bill_update/${id}`, { type, time, amount, category, note, account });
+      if (unanswered(res)) this.toast('网络不可用，修改未保存');
+    }
     await this.loadList();
   }
 
-  async deleteBill(bill: Bill): Promise<void> {
+  async deleteBill(bill: ShownBill): Promise<void> {
     const answer = await this.platform.ui.modal({ title: '确认删除', content: '删除后不可恢复' });
     if (!answer.confirm) return;
-    await this.api.delete(`/api/bill_delete/${bill.id}`);
+    const id = bill.kept ? await this.bookedIdAfter(this.bills.remove(bill.kept.key)) : bill.id;
+    if (id !== null) {
+      const res = await this.api.delete(`/api/bill_delete/${id}`);
+      if (unanswered(res)) this.toast('网络不可用，账单未删除');
+    }
     await this.loadList();
+  }
+
+  /** The service's id of a kept bill that was booked before the change reached it; null when the phone's copy took it. */
+  private async bookedIdAfter(change: Promise<KeptChange>): Promise<number | null> {
+    const done = await change;
+    return done.kind === 'booked' ? done.id : null;
   }
 }

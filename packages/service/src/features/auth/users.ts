@@ -138,9 +138,15 @@ export async function deleteUserEverywhere(db: Kysely<Database>, userId: number,
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('settings').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+    // Every per-user counter is keyed "<what>:user:<id>" (password, lock password, feedback, export).
     await trx
       .deleteFrom('throttles')
-      .where('key', 'in', [accountKey(userId), cooldownKey(user.phone), phoneDayKey(user.phone)])
+      .where((eb) =>
+        eb.or([
+          eb('key', 'in', [accountKey(userId), cooldownKey(user.phone), phoneDayKey(user.phone)]),
+          eb('key', 'like', `%:user:${userId}`),
+        ]),
+      )
       .execute();
     // Tables added later reference users with ON DELETE CASCADE and go with this row.
     await trx.deleteFrom('users').where('id', '=', userId).execute();

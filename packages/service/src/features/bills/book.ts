@@ -20,34 +20,38 @@ async function accountLink(trx: Transaction<Database>, userId: number, name: str
 
 // The account is looked up inside the insert (an empty name matches none): one statement fewer
 // on the busiest write.
-const insertRow = compiledOnce((db, p: BillValues & { ledger_id: number; user_id: number; created_at: number }) =>
-  db
-    .insertInto('bills')
-    .values((eb) => ({
-      type: p.type,
-      amount_fen: p.amount_fen,
-      category: p.category,
-      note: p.note,
-      account: p.account,
-      date: p.date,
-      clock: p.clock,
-      time: p.time,
-      account_id: eb.selectFrom('accounts').select('id').where('user_id', '=', p.user_id).where('name', '=', p.account),
-      ledger_id: p.ledger_id,
-      user_id: p.user_id,
-      created_at: p.created_at,
-    }))
-    .returningAll(),
+const insertRow = compiledOnce(
+  (db, p: BillValues & { ledger_id: number; user_id: number; created_at: number; client_key: string | null }) =>
+    db
+      .insertInto('bills')
+      .values((eb) => ({
+        type: p.type,
+        amount_fen: p.amount_fen,
+        category: p.category,
+        note: p.note,
+        account: p.account,
+        date: p.date,
+        clock: p.clock,
+        time: p.time,
+        account_id: eb.selectFrom('accounts').select('id').where('user_id', '=', p.user_id).where('name', '=', p.account),
+        ledger_id: p.ledger_id,
+        user_id: p.user_id,
+        created_at: p.created_at,
+        client_key: p.client_key,
+      }))
+      .returningAll(),
 );
 
+/** Books a bill; `clientKey` is the key the app made for it, if any (unique per user). */
 export async function insertBill(
   trx: Transaction<Database>,
   ledgerId: number,
   userId: number,
   values: BillValues,
   now: number,
+  clientKey: string | null = null,
 ): Promise<BillRow> {
-  const [row] = await insertRow(trx, { ...values, ledger_id: ledgerId, user_id: userId, created_at: now });
+  const [row] = await insertRow(trx, { ...values, ledger_id: ledgerId, user_id: userId, created_at: now, client_key: clientKey });
   await applyBalanceDeltas(trx, billDeltas(row));
   await addToMonthSums(trx, row);
   await addToFlowSums(trx, row);

@@ -36,6 +36,11 @@ export async function findBillForChange(db: Transaction<Database>, userId: numbe
     .executeTakeFirst();
 }
 
+/** The bill the user booked under a key of the app's making, wherever it lies now. */
+export async function findBillByKey(db: Db, userId: number, key: string) {
+  return db.selectFrom('bills').selectAll().where('user_id', '=', userId).where('client_key', '=', key).executeTakeFirst();
+}
+
 export interface BillFilter {
   ledgerId: number;
   /** inclusive 'YYYY-MM-DD' range */

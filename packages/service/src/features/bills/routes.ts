@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { Bill as BillRow } from '../../db/schema.js';
 import { resolveMonthOrDay } from '../../lib/periods.js';
 import { refuse } from '../../lib/refusal.js';
 import { endpoint } from '../../plugins/endpoint.js';
 import { caller } from '../../plugins/session.js';
 import { insertBill, removeBill, replaceBill } from './book.js';
-import { dayExpenses, findBillForChange, listBills, nicknameOf, toBill, type BillFilter } from './queries.js';
+import { dayExpenses, findBillByKey, findBillForChange, listBills, nicknameOf, toBill, type BillFilter } from './queries.js';
 import { billRefusals as r } from './refusals.js';
 import { billValues } from './rules.js';
-import { billBody, billListQuery, billParams } from './schemas.js';
+import { billBody, billListQuery, billParams, newBillBody } from './schemas.js';
 
 const defaultPageSize = 500;
 /** A month or a day asked for without a page size is listed whole: the bill list shows all of it. */
@@ -16,14 +18,27 @@ const wholePeriodPageSize = 10_000;
 export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lockRows = app.storage.dialect === 'postgres';
 
-  endpoint(app, 'POST /api/bill_add', { schema: { body: billBody } }, async (request) => {
+  // A key already booked answers with its bill, as it was first answered: the app sends a bill
+  // again when it did not hear back, and the first one may have been booked all the same.
+  endpoint(app, 'POST /api/bill_add', { schema: { body: newBillBody } }, async (request) => {
     const { userId, nickname } = caller(request);
+    const key = request.body.key ?? null;
+    const added = (row: BillRow) => {
+      const bill = toBill(row, nickname);
+      return { code: 0 as const, msg: '记账成功', id: bill.id, bill };
+    };
+    const known = key === null ? undefined : await findBillByKey(app.db, userId, key);
+    if (known) return added(known);
     const now = app.clock.now();
     const values = billValues(request.body, now, app.config.timeZone);
-    const bill = await app.db
-      .transaction()
-      .execute(async (trx) => toBill(await insertBill(trx, request.ledgerId, userId, values, now), nickname));
-    return { code: 0, msg: '记账成功', id: bill.id, bill };
+    try {
+      return added(await app.db.transaction().execute((trx) => insertBill(trx, request.ledgerId, userId, values, now, key)));
+    } catch (e) {
+      // the same key sent twice at once: the other request booked it, this one's balance change rolled back
+      const booked = key !== null && isUniqueViolation(e) ? await findBillByKey(app.db, userId, key) : undefined;
+      if (!booked) throw e;
+      return added(booked);
+    }
   });
 
   endpoint(app, 'PUT /api/bill_update/{id}', { schema: { params: billParams, body: billBody } }, async (request) => {

@@ -1,3 +1,4 @@
+import { billKeyPattern } from '@tallivo/contract';
 import { Type } from 'typebox';
 import { idParams, pageField } from '../../lib/schemas.js';
 
@@ -11,6 +12,15 @@ export const billBody = Type.Object(
     category: Type.String({ title: '分类' }),
     note: Type.Optional(Type.String({ title: '备注' })),
     account: Type.Optional(Type.String({ title: '账户' })),
+  },
+  { title: '账单' },
+);
+
+/** A new bill may carry the key the app made for it. */
+export const newBillBody = Type.Object(
+  {
+    ...billBody.properties,
+    key: Type.Optional(Type.String({ title: '账单标识', pattern: billKeyPattern, msg: '账单标识格式不正确' })),
   },
   { title: '账单' },
 );

@@ -43,17 +43,25 @@ export async function isMember(db: Db, userId: number, ledgerId: number): Promis
 
 /**
  * The ledger a scoped request works on: the one named, which the caller must belong to, or the
- * caller's default ledger when none is named (found with the session, so it costs no query).
+ * caller's default ledger when none is named.
  */
-export async function resolveLedger(
+export async function resolveLedger(db: Db, userId: number, ledgerId: number | undefined): Promise<number> {
+  if (ledgerId !== undefined) {
+    if (!(await isMember(db, userId, ledgerId))) refuse(ledgerRefusals.noAccess);
+    return ledgerId;
+  }
+  const id = await defaultLedgerId(db, userId);
+  if (id === null) refuse(ledgerRefusals.noLedger);
+  return id;
+}
+
+/** `resolveLedger` for a caller whose default ledger came with the session lookup: no query when none is named. */
+export async function callerLedger(
   db: Db,
   caller: { userId: number; defaultLedgerId: number | null },
   ledgerId: number | undefined,
 ): Promise<number> {
-  if (ledgerId !== undefined) {
-    if (!(await isMember(db, caller.userId, ledgerId))) refuse(ledgerRefusals.noAccess);
-    return ledgerId;
-  }
+  if (ledgerId !== undefined) return resolveLedger(db, caller.userId, ledgerId);
   if (caller.defaultLedgerId === null) refuse(ledgerRefusals.noLedger);
   return caller.defaultLedgerId;
 }

@@ -4,8 +4,14 @@ import type { Database, SettingsRow, SettingsTable } from '../../db/schema.js';
 
 const flag = (v: number): 0 | 1 => (v ? 1 : 0);
 
+/**
+ * A new user's settings: marketing consents start withdrawn, so nothing is sent to anyone who
+ * has not switched it on themselves.
+ */
+export const newUserSettings: UserSettings = { ...defaultUserSettings, mkt_sms: 0, mkt_call: 0, mkt_push: 0, mkt_feed: 0 };
+
 export function toUserSettings(row: SettingsRow | undefined): UserSettings {
-  if (!row) return { ...defaultUserSettings };
+  if (!row) return { ...newUserSettings };
   return {
     hide_amount: flag(row.hide_amount),
     default_type: row.default_type === 'income' ? 'income' : 'expense',
@@ -25,7 +31,7 @@ export async function findSettings(db: Kysely<Database>, userId: number): Promis
 
 /** The row a new user starts with. */
 export function defaultSettingsRow(userId: number, now: number): SettingsTable {
-  const d = defaultUserSettings;
+  const d = newUserSettings;
   return {
     user_id: userId,
     hide_amount: d.hide_amount,

@@ -17,3 +17,11 @@ export const settingsBody = Type.Object(
   },
   { additionalProperties: false, title: '设置' },
 );
+
+export const lockCheckBody = Type.Object(
+  {
+    type: Type.Optional(Type.Enum(['pwd'], { title: '解锁方式' })),
+    pwd: Type.String({ title: '解锁密码', maxLength: 20 }),
+  },
+  { additionalProperties: false, title: '解锁' },
+);
