@@ -40,8 +40,8 @@ interface PastBill {
 
 /**
  * Books bills of earlier years straight into the service's database: the app and the API give a
- * bill the year nearest today, so years back can only be written as they are stored. The month
- * totals of those months are counted as the service keeps them.
+ * bill the year nearest today, so years back can only be written as they are stored. The totals
+ * the service keeps of those months (per category, per day and per month) are counted as it does.
  */
 function bookPast(ledgerId: number, bills: PastBill[]): void {
   const db = new SqliteDatabase(join(service.dir, 'e2e.db'));
@@ -58,16 +58,26 @@ function bookPast(ledgerId: number, bills: PastBill[]): void {
         insert.run(ledgerId, userId, b.type, b.amount_fen, b.category, b.note, b.date, b.clock, `${m}月${d}日 ${b.clock}`);
       }
       for (const month of new Set(bills.map((b) => b.date.slice(0, 7)))) {
-        db.prepare('delete from month_sums where ledger_id = ? and year = ? and month = ?').run(
-          ledgerId,
-          Number(month.slice(0, 4)),
-          Number(month.slice(5)),
-        );
+        const [year, monthNo] = [Number(month.slice(0, 4)), Number(month.slice(5))];
+        const days = [ledgerId, `${month}-01`, `${month}-31`] as const;
+        db.prepare('delete from month_sums where ledger_id = ? and year = ? and month = ?').run(ledgerId, year, monthNo);
+        db.prepare('delete from month_flows where ledger_id = ? and year = ? and month = ?').run(ledgerId, year, monthNo);
+        db.prepare('delete from day_sums where ledger_id = ? and date between ? and ?').run(...days);
         db.prepare(
           `insert into month_sums (ledger_id, year, month, type, category, bills, sum_fen, max_fen)
            select ledger_id, ?, ?, type, category, count(*), sum(amount_fen), max(amount_fen)
            from bills where ledger_id = ? and date between ? and ? group by ledger_id, type, category`,
-        ).run(Number(month.slice(0, 4)), Number(month.slice(5)), ledgerId, `${month}-01`, `${month}-31`);
+        ).run(year, monthNo, ...days);
+        const flows = `count(*), sum(case when type = 'expense' then amount_fen else 0 end),
+                       sum(case when type = 'income' then amount_fen else 0 end)`;
+        db.prepare(
+          `insert into month_flows (ledger_id, year, month, bills, expense_fen, income_fen)
+           select ledger_id, ?, ?, ${flows} from bills where ledger_id = ? and date between ? and ? group by ledger_id`,
+        ).run(year, monthNo, ...days);
+        db.prepare(
+          `insert into day_sums (ledger_id, date, bills, expense_fen, income_fen)
+           select ledger_id, date, ${flows} from bills where ledger_id = ? and date between ? and ? group by ledger_id, date`,
+        ).run(...days);
       }
     })();
   } finally {

@@ -58,7 +58,7 @@ const heavyAccounts: [name: string, type: string, balanceFen: number][] = [
  * over `heavyYears` years ending today; the others with `lightBills` recent bills each), a
  * session per user, accounts, and for the heavy user this month's budget and category budgets.
  * Bills go in with plain inserts in one transaction (the point is the data, not the booking path),
- * and their month totals are counted afterwards.
+ * and the totals that booking keeps (month, day, month flows) are counted afterwards.
  */
 export async function seed(o: SeedOptions): Promise<Seeded> {
   const storage = openStorage(`sqlite:${o.file}`);
@@ -168,12 +168,20 @@ export async function seed(o: SeedOptions): Promise<Seeded> {
     }
   })();
 
-  // The month totals that booking keeps, counted once for the seeded bills.
+  // The month, day and month-flow totals that booking keeps, counted once for the seeded bills.
   sqlite.exec(`
     insert into month_sums (ledger_id, year, month, type, category, bills, sum_fen, max_fen)
     select ledger_id, cast(substr(date, 1, 4) as integer), cast(substr(date, 6, 2) as integer), type, category,
            count(*), sum(amount_fen), max(amount_fen)
-    from bills group by ledger_id, substr(date, 1, 4), substr(date, 6, 2), type, category`);
+    from bills group by ledger_id, substr(date, 1, 4), substr(date, 6, 2), type, category;
+    insert into day_sums (ledger_id, date, bills, expense_fen, income_fen)
+    select ledger_id, date, count(*), sum(case when type = 'expense' then amount_fen else 0 end),
+           sum(case when type = 'income' then amount_fen else 0 end)
+    from bills group by ledger_id, date;
+    insert into month_flows (ledger_id, year, month, bills, expense_fen, income_fen)
+    select ledger_id, cast(substr(date, 1, 4) as integer), cast(substr(date, 6, 2) as integer), count(*),
+           sum(case when type = 'expense' then amount_fen else 0 end), sum(case when type = 'income' then amount_fen else 0 end)
+    from bills group by ledger_id, substr(date, 1, 4), substr(date, 6, 2)`);
 
   const monthStart = isoDay({ ...o.today, day: 1 });
   const inMonth = sqlite

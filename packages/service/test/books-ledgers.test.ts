@@ -172,4 +172,15 @@ describe('ledgers', () => {
     expect((await svc.call('GET', '/api/assets', { token: member.token })).body.accounts[0].balance).toBe(50);
     expect((await ledgers(member.token)).map((l) => [l.id, l.is_default])).toEqual([[member.ledgerId, 1]]);
   });
+
+  it('tells a user who belongs to no ledger to create one, and a named ledger of someone else is refused', async () => {
+    const lone = await svc.user();
+    const other = await svc.user();
+    await svc.storage.db.deleteFrom('ledger_members').where('user_id', '=', lone.id).execute();
+    expect((await svc.call('GET', '/api/daily', { token: lone.token })).body).toEqual({ code: 2002, msg: '请先创建账本' });
+    expect((await svc.call('GET', `/api/daily?ledger_id=${other.ledgerId}`, { token: lone.token })).body).toEqual({
+      code: 2001,
+      msg: '账本不存在或无权访问',
+    });
+  });
 });

@@ -73,6 +73,21 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
   };
 }
 
+/** An empty database of the suite's dialect, not migrated yet (for testing migrations on data they find). */
+export async function emptyStorage(): Promise<{ storage: Storage; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tallivo-test-'));
+  const pgDb = postgresServer ? await freshPostgres() : null;
+  const storage = openStorage(pgDb ? pgDb.url : `sqlite:${join(dir, 'test.db')}`);
+  return {
+    storage,
+    async close() {
+      await storage.close();
+      await pgDb?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function startService(
   overrides: Partial<Config> = {},
   now = defaultNow,

@@ -182,6 +182,26 @@ export interface MonthSumsTable {
   max_fen: number;
 }
 
+/** A ledger's bills of one day: how many, and their expense and income; kept with every bill change. */
+export interface DaySumsTable {
+  ledger_id: number;
+  /** 'YYYY-MM-DD' */
+  date: string;
+  bills: number;
+  expense_fen: number;
+  income_fen: number;
+}
+
+/** A ledger's bills of one month: how many, and their expense and income; kept with every bill change. */
+export interface MonthFlowsTable {
+  ledger_id: number;
+  year: number;
+  month: number;
+  bills: number;
+  expense_fen: number;
+  income_fen: number;
+}
+
 export interface GoalsTable {
   id: Generated<number>;
   ledger_id: number;
@@ -338,6 +358,8 @@ export interface Database {
   cat_budgets: CatBudgetsTable;
   app_opens: AppOpensTable;
   month_sums: MonthSumsTable;
+  day_sums: DaySumsTable;
+  month_flows: MonthFlowsTable;
   goals: GoalsTable;
   recurring_bills: RecurringBillsTable;
   recurring_bookings: RecurringBookingsTable;

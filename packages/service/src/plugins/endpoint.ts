@@ -11,7 +11,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import { Type, type TObject, type TProperties } from 'typebox';
-import { ledgerIdField, resolveLedger } from '../features/ledgers/access.js';
+import { callerLedger, ledgerIdField } from '../features/ledgers/access.js';
 import { publicBodyLimit } from './envelope.js';
 import { caller } from './session.js';
 
@@ -89,7 +89,7 @@ export function endpoint<K extends EndpointKey, S extends FastifySchema = Fastif
       ? {
           preHandler: async (request: FastifyRequest) => {
             const query = request.query as { ledger_id?: number };
-            request.ledgerId = await resolveLedger(app.db, caller(request).userId, query.ledger_id);
+            request.ledgerId = await callerLedger(app.db, caller(request), query.ledger_id);
           },
         }
       : {}),

@@ -8,6 +8,7 @@ import { reportsIndexes } from './009_reports_indexes.js';
 import { sms } from './010_sms.js';
 import { personal } from './011_personal.js';
 import { engagement } from './012_engagement.js';
+import { daySums } from './013_day_sums.js';
 import { ops } from './014_ops.js';
 import { billKeys } from './015_bill_keys.js';
 import { importFiles } from './016_import.js';
@@ -25,6 +26,7 @@ export const migrations: Record<string, MigrationFactory> = {
   '010_sms': sms,
   '011_personal': personal,
   '012_engagement': engagement,
+  '013_day_sums': daySums,
   '014_ops': ops,
   '015_bill_keys': billKeys,
   '016_import': importFiles,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/schema.js';
+import { defaultLedgerQuery } from '../ledgers/access.js';
 import { newToken, sha256 } from '../../lib/crypto.js';
 
 const day = 86_400_000;
@@ -16,6 +17,8 @@ export interface SessionUser {
   deactivated: boolean;
   /** shown beside the bills the user books */
   nickname: string;
+  /** the ledger a scoped request without `ledger_id` works on; null when the user belongs to none */
+  defaultLedgerId: number | null;
 }
 
 /** Issues a new session and returns its token; only the token's hash is stored. */
@@ -28,12 +31,14 @@ export async function createSession(db: Kysely<Database>, userId: number, now: n
   return token;
 }
 
-// Every request looks its session up.
+// Every request looks its session up, and with it the caller's default ledger, which most
+// requests work on: one statement instead of two.
 const lookUp = compiledOnce((db, p: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.deactivated', 'users.nickname'])
+    .select((eb) => defaultLedgerQuery(db, eb.ref('sessions.user_id')).as('default_ledger_id'))
     .where('sessions.token_hash', '=', p.tokenHash),
 );
 
@@ -49,7 +54,13 @@ export async function findSession(db: Kysely<Database>, token: string, now: numb
   if (now - row.last_seen_at > touchEveryMs) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
   }
-  return { userId: row.user_id, tokenHash, deactivated: row.deactivated === 1, nickname: row.nickname };
+  return {
+    userId: row.user_id,
+    tokenHash,
+    deactivated: row.deactivated === 1,
+    nickname: row.nickname,
+    defaultLedgerId: row.default_ledger_id ?? null,
+  };
 }
 
 export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {

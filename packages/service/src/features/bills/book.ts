@@ -3,6 +3,7 @@ import { compiledOnce } from '../../db/compiled.js';
 import type { Bill as BillRow, Database } from '../../db/schema.js';
 import { billDeltas, reversed } from '../accounts/balances.js';
 import { applyBalanceDeltas, findAccountByName } from '../accounts/queries.js';
+import { addToFlowSums, takeFromFlowSums } from './flow-sums.js';
 import { addToMonthSums, takeFromMonthSums } from './month-sums.js';
 import type { BillValues } from './rules.js';
 
@@ -53,6 +54,7 @@ export async function insertBill(
   const [row] = await insertRow(trx, { ...values, ledger_id: ledgerId, user_id: userId, created_at: now, client_key: clientKey });
   await applyBalanceDeltas(trx, billDeltas(row));
   await addToMonthSums(trx, row);
+  await addToFlowSums(trx, row);
   return row;
 }
 
@@ -71,7 +73,9 @@ export async function replaceBill(trx: Transaction<Database>, old: BillRow, valu
     .executeTakeFirstOrThrow();
   await applyBalanceDeltas(trx, [...reversed(billDeltas(old)), ...billDeltas(row)]);
   await takeFromMonthSums(trx, old);
+  await takeFromFlowSums(trx, old);
   await addToMonthSums(trx, row);
+  await addToFlowSums(trx, row);
   return row;
 }
 
@@ -79,4 +83,5 @@ export async function removeBill(trx: Transaction<Database>, old: BillRow): Prom
   await applyBalanceDeltas(trx, reversed(billDeltas(old)));
   await trx.deleteFrom('bills').where('id', '=', old.id).execute();
   await takeFromMonthSums(trx, old);
+  await takeFromFlowSums(trx, old);
 }

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Database } from '../../db/schema.js';
+import { recountFlowSums } from './flow-sums.js';
 
 /**
  * The month totals (`month_sums`) follow every change to bills: a booking adds to its group, a
@@ -112,8 +113,8 @@ function groupRows(trx: Transaction<Database>, g: ReturnType<typeof groupOf>) {
 }
 
 /**
- * Recounts the months of one ledger from its bills; for changes made to many bills at once
- * (a departing member's bills leaving a ledger they did not own).
+ * Recounts the months of one ledger from its bills, with their days and month flows; for changes
+ * made to many bills at once (a departing member's bills leaving a ledger they did not own).
  */
 export async function recountMonthSums(
   trx: Transaction<Database>,
@@ -121,6 +122,7 @@ export async function recountMonthSums(
   months: readonly { year: number; month: number }[],
 ): Promise<void> {
   for (const { year, month } of months) {
+    await recountFlowSums(trx, ledgerId, year, month);
     const prefix = `${year}-${String(month).padStart(2, '0')}`;
     await trx.deleteFrom('month_sums').where('ledger_id', '=', ledgerId).where('year', '=', year).where('month', '=', month).execute();
     const rows = await trx

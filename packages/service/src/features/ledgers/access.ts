@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { compiledOnce } from '../../db/compiled.js';
+import type { Expression } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { refuse } from '../../lib/refusal.js';
 import { maxRecordId } from '../../lib/schemas.js';
@@ -10,17 +11,22 @@ export { ledgerRefusals };
 /** The `ledger_id` query value of ledger-scoped requests. */
 export const ledgerIdField = Type.Optional(Type.Integer({ minimum: 1, maximum: maxRecordId, title: '账本' }));
 
-/** The user's default ledger: the one marked default, else the oldest one they belong to. */
-const firstLedger = compiledOnce((db, p: { userId: number }) =>
-  db
+/**
+ * The user's default ledger: the one marked default, else the oldest one they belong to. `userId`
+ * may be a column of an outer query (the session lookup asks it along).
+ */
+export function defaultLedgerQuery(db: Db, userId: number | Expression<number>) {
+  return db
     .selectFrom('ledger_members')
-    .select('ledger_id')
-    .where('user_id', '=', p.userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('joined_at', 'asc')
-    .orderBy('ledger_id', 'asc')
-    .limit(1),
-);
+    .select('ledger_members.ledger_id')
+    .where('ledger_members.user_id', '=', userId)
+    .orderBy('ledger_members.is_default', 'desc')
+    .orderBy('ledger_members.joined_at', 'asc')
+    .orderBy('ledger_members.ledger_id', 'asc')
+    .limit(1);
+}
+
+const firstLedger = compiledOnce((db, p: { userId: number }) => defaultLedgerQuery(db, p.userId));
 
 const membership = compiledOnce((db, p: { userId: number; ledgerId: number }) =>
   db.selectFrom('ledger_members').select('ledger_id').where('user_id', '=', p.userId).where('ledger_id', '=', p.ledgerId),
@@ -47,6 +53,17 @@ export async function resolveLedger(db: Db, userId: number, ledgerId: number | u
   const id = await defaultLedgerId(db, userId);
   if (id === null) refuse(ledgerRefusals.noLedger);
   return id;
+}
+
+/** `resolveLedger` for a caller whose default ledger came with the session lookup: no query when none is named. */
+export async function callerLedger(
+  db: Db,
+  caller: { userId: number; defaultLedgerId: number | null },
+  ledgerId: number | undefined,
+): Promise<number> {
+  if (ledgerId !== undefined) return resolveLedger(db, caller.userId, ledgerId);
+  if (caller.defaultLedgerId === null) refuse(ledgerRefusals.noLedger);
+  return caller.defaultLedgerId;
 }
 
 /** Creates a ledger owned by the user; the first one a user gets is their default. */

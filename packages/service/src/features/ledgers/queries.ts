@@ -90,6 +90,8 @@ export async function dissolveLedger(db: Transaction<Database>, ledgerId: number
   await db.deleteFrom('budgets').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('bills').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('month_sums').where('ledger_id', '=', ledgerId).execute();
+  await db.deleteFrom('day_sums').where('ledger_id', '=', ledgerId).execute();
+  await db.deleteFrom('month_flows').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('ledger_members').where('ledger_id', '=', ledgerId).execute();
   await db.deleteFrom('ledgers').where('id', '=', ledgerId).execute();
 

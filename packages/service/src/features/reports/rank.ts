@@ -1,8 +1,8 @@
 import type { RankCategory, RankWindow, RankWindowKey } from '@tallivo/contract';
 import { fenToYuan } from '../../lib/money.js';
 import type { CategorySum } from './queries.js';
-import { addFlow, noFlows, type Flows } from './tables.js';
-import type { MonthTypeTotal } from './time-queries.js';
+import { noFlows, type Flows } from './tables.js';
+import type { MonthFlows } from './time-queries.js';
 
 /** The windows of months this month is ranked against, in the order the screen lists them. */
 export const rankWindowDefs: readonly { key: RankWindowKey; name: string; length: number | null }[] = [
@@ -26,15 +26,8 @@ export function roundedPercent(part: number, whole: number): number {
 }
 
 /** The flows of each month (by `monthIndex`) that has bills. */
-export function flowsByMonth(totals: readonly MonthTypeTotal[]): Map<number, Flows> {
-  const out = new Map<number, Flows>();
-  for (const t of totals) {
-    const i = monthIndex(t);
-    let f = out.get(i);
-    if (!f) out.set(i, (f = noFlows()));
-    addFlow(f, t.type, t.fen);
-  }
-  return out;
+export function flowsByMonth(months: readonly MonthFlows[]): Map<number, Flows> {
+  return new Map(months.map((m) => [monthIndex(m), m]));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { yearDayKey, type DailyRow, type MonthRow, type PeriodTotals } from '@tallivo/contract';
 import { parseIsoDay } from '../../lib/dates.js';
 import { fenToYuan } from '../../lib/money.js';
-import type { DayTypeTotal, MonthTypeTotal } from './time-queries.js';
+import type { DayFlows, MonthTypeTotal } from './time-queries.js';
 
 /** Income and expense in fen. */
 export interface Flows {
@@ -32,26 +32,13 @@ function periodTotals(rows: Iterable<Flows>): PeriodTotals {
   return { total_income: f.income, total_expense: f.expense, balance: f.balance };
 }
 
-/** Each day's flows ('YYYY-MM-DD' → flows); days without bills are absent. */
-export function flowsByDay(totals: readonly DayTypeTotal[]): Map<string, Flows> {
-  const byDay = new Map<string, Flows>();
-  for (const t of totals) {
-    let f = byDay.get(t.date);
-    if (!f) byDay.set(t.date, (f = noFlows()));
-    addFlow(f, t.type, t.fen);
-  }
-  return byDay;
-}
-
-/** The month bill: one row per day with bills, ascending, each day named with its year. */
-export function dailyTable(totals: readonly DayTypeTotal[]): PeriodTotals & { days: DailyRow[] } {
-  const byDay = flowsByDay(totals);
-  const dates = [...byDay.keys()].sort();
-  const days = dates.map((date) => {
-    const d = parseIsoDay(date);
-    return { date: yearDayKey(d.year, d.month, d.day), ...flowFigures(byDay.get(date)!) };
+/** The month bill: one row per day with bills, ascending as given, each day named with its year. */
+export function dailyTable(days: readonly DayFlows[]): PeriodTotals & { days: DailyRow[] } {
+  const rows = days.map((f) => {
+    const d = parseIsoDay(f.date);
+    return { date: yearDayKey(d.year, d.month, d.day), ...flowFigures(f) };
   });
-  return { ...periodTotals(byDay.values()), days };
+  return { ...periodTotals(days), days: rows };
 }
 
 /** The year bill: the twelve months of the year, ascending, months without bills as zeros. */

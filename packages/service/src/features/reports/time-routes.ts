@@ -11,7 +11,7 @@ import { monthBreakdown } from './queries.js';
 import { flowsByMonth, monthIndex, rankWindows, topCategories } from './rank.js';
 import { reportRefusals } from './refusals.js';
 import { dailyTable, yearlyTable } from './tables.js';
-import { billsInOrder, dayTypeTotals, monthTotalsBefore, yearMonthTotals } from './time-queries.js';
+import { billsInOrder, dayFlows, manyDayFlows, monthFlowsBefore, yearMonthTotals } from './time-queries.js';
 import { calendarQuery, dailyQuery, yearQuery } from './time-schemas.js';
 
 /** The reports over time: month and year bills, the spending calendar, the annual heatmap and the rank. */
@@ -22,7 +22,7 @@ export const timeReportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const period = requestedMonthOfYear(request.query.month, request.query.year, app.clock.now(), app.config.timeZone);
     if (period === 'bad') refuse(reportRefusals.badMonth);
     if (period === 'other-year') refuse(reportRefusals.monthOfOtherYear);
-    const table = dailyTable(await dayTypeTotals(app.db, request.ledgerId, period));
+    const table = dailyTable(await dayFlows(app.db, request.ledgerId, period));
     return { code: 0, year: period.year, month: period.month, ...table };
   });
 
@@ -39,15 +39,15 @@ export const timeReportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   endpoint(app, 'GET /api/heatmap', { schema: { querystring: yearQuery } }, async (request) => {
     const year = request.query.year ?? thisYear();
-    const totals = await dayTypeTotals(app.db, request.ledgerId, { from: `${year}-01-01`, to: `${year}-12-31` });
-    return { code: 0, year, days: heatmapDays(year, totals) };
+    const days = await manyDayFlows(app.db, request.ledgerId, { from: `${year}-01-01`, to: `${year}-12-31` });
+    return { code: 0, year, days: heatmapDays(year, days) };
   });
 
   endpoint(app, 'GET /api/rank', {}, async (request) => {
     const now = currentMonth(app.clock.now(), app.config.timeZone);
     const ledgerId = request.ledgerId;
     const b = await monthBreakdown(app.db, ledgerId, now);
-    const history = flowsByMonth(await monthTotalsBefore(app.db, ledgerId, now));
+    const history = flowsByMonth(await monthFlowsBefore(app.db, ledgerId, now));
     const windows = rankWindows({ incomeFen: b.incomeFen, expenseFen: b.expenseFen }, monthIndex(now), history);
     return {
       code: 0,
