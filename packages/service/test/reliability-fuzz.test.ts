@@ -108,7 +108,15 @@ function forField(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
   for (const t of types) {
     if (t === 'string') {
       own.push(oddText);
-      if (schema.maxLength !== undefined) own.push(fc.string({ minLength: schema.maxLength, maxLength: schema.maxLength + 2 }));
+      // Texts at the limit and just past it; long ones are repeated from a short sample, since
+      // drawing millions of characters one by one would take the suite's time, not the service's.
+      const limit = schema.maxLength;
+      if (limit !== undefined)
+        own.push(
+          fc
+            .tuple(fc.string({ minLength: 1, maxLength: 4 }), fc.integer({ min: 0, max: 2 }))
+            .map(([unit, over]) => unit.repeat(Math.ceil((limit + over) / unit.length)).slice(0, limit + over)),
+        );
     }
     if (t === 'integer' || t === 'number') {
       const min = schema.minimum ?? -1000;
