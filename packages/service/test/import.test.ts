@@ -1,5 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/schema.js';
+import { recountMonthSums } from '../src/features/bills/month-sums.js';
 import { importRefusals } from '../src/features/import/refusals.js';
 import { fixture, fixtureCases, userAccounts, wechatCsv, wechatWorkbook, type FixtureCase } from './import-fixtures.js';
 import { startService, type TestService } from './helpers.js';
@@ -54,16 +56,52 @@ async function balances(token: string): Promise<Record<string, number>> {
   return Object.fromEntries(body.accounts.map((a: { name: string; balance: number }) => [a.name, a.balance]));
 }
 
-async function monthSums(ledgerId: number) {
-  return svc.storage.db
-    .selectFrom('month_sums')
-    .select(['year', 'month', 'type', 'category', 'bills', 'sum_fen', 'max_fen'])
-    .where('ledger_id', '=', ledgerId)
-    .orderBy('year')
-    .orderBy('month')
-    .orderBy('type')
-    .orderBy('category')
-    .execute();
+/** The totals kept with the bills of a ledger: per month and category, per day, per month. */
+async function keptTotals(ledgerId: number, db: Db = svc.storage.db) {
+  const [months, days, flows] = await Promise.all([
+    db
+      .selectFrom('month_sums')
+      .select(['year', 'month', 'type', 'category', 'bills', 'sum_fen', 'max_fen'])
+      .where('ledger_id', '=', ledgerId)
+      .orderBy(['year', 'month', 'type', 'category'])
+      .execute(),
+    db
+      .selectFrom('day_sums')
+      .select(['date', 'bills', 'expense_fen', 'income_fen'])
+      .where('ledger_id', '=', ledgerId)
+      .orderBy('date')
+      .execute(),
+    db
+      .selectFrom('month_flows')
+      .select(['year', 'month', 'bills', 'expense_fen', 'income_fen'])
+      .where('ledger_id', '=', ledgerId)
+      .orderBy(['year', 'month'])
+      .execute(),
+  ]);
+  return { months, days, flows };
+}
+
+/** What the kept totals would be if counted afresh from the ledger's bills (nothing is changed). */
+async function recountedTotals(ledgerId: number) {
+  const months = await svc.storage.db.selectFrom('bills').select('date').distinct().where('ledger_id', '=', ledgerId).execute();
+  const rollback = new Error('rollback');
+  let counted: Awaited<ReturnType<typeof keptTotals>> | undefined;
+  await svc.storage.db
+    .transaction()
+    .execute(async (trx) => {
+      const keys = [...new Set(months.map((m) => m.date.slice(0, 7)))];
+      await recountMonthSums(
+        trx,
+        ledgerId,
+        keys.map((k) => ({ year: Number(k.slice(0, 4)), month: Number(k.slice(5, 7)) })),
+      );
+      counted = await keptTotals(ledgerId, trx);
+      throw rollback;
+    })
+    .catch((e: unknown) => {
+      if (e !== rollback) throw e;
+    });
+  return counted!;
 }
 
 describe('importing an export file', () => {
@@ -97,6 +135,7 @@ describe('importing an export file', () => {
     });
     expect(await billsOf(u.token, c.month)).toEqual(c.bills);
     expect(await balances(u.token)).toEqual(c.balances);
+    expect(await keptTotals(u.ledgerId)).toEqual(await recountedTotals(u.ledgerId));
   });
 
   it('reports every skipped row with its line and reason, malformed ones included', async () => {
@@ -202,16 +241,16 @@ describe('undoing an import', () => {
       // this year's March, beside the imported March of 2024
       body: { type: 'expense', time: '3月31日 08:00', amount: 12, category: '餐饮', note: '早饭', account: '招商银行' },
     });
-    const before = { balances: await balances(u.token), sums: await monthSums(u.ledgerId) };
+    const before = { balances: await balances(u.token), sums: await keptTotals(u.ledgerId) };
 
     const p = await preview(u.token, fixture('alipay-gbk.csv'));
     const done = await commit(u.token, { draft_id: p.body.draft_id });
-    expect(await monthSums(u.ledgerId)).not.toEqual(before.sums);
+    expect(await keptTotals(u.ledgerId)).not.toEqual(before.sums);
 
     const undo = await svc.call('POST', `/api/import/${done.body.import.id}/undo`, { token: u.token, body: {} });
     expect(undo.body).toMatchObject({ code: 0, removed: 8, import: { status: 'undone', can_undo: false } });
     expect(await balances(u.token)).toEqual(before.balances);
-    expect(await monthSums(u.ledgerId)).toEqual(before.sums);
+    expect(await keptTotals(u.ledgerId)).toEqual(before.sums);
     expect(await billsOf(u.token, '2024年3月')).toEqual([]);
     expect(await billsOf(u.token, '2026年3月')).toEqual([expect.objectContaining({ note: '早饭' })]);
 

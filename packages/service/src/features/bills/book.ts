@@ -4,7 +4,7 @@ import type { Bill as BillRow, Database } from '../../db/schema.js';
 import { billDeltas, reversed } from '../accounts/balances.js';
 import { applyBalanceDeltas, findAccountByName } from '../accounts/queries.js';
 import { addToFlowSums, takeFromFlowSums } from './flow-sums.js';
-import { addToMonthSums, takeFromMonthSums } from './month-sums.js';
+import { addToMonthSums, recountMonthSums, takeFromMonthSums } from './month-sums.js';
 import type { BillValues } from './rules.js';
 
 /**
@@ -84,4 +84,91 @@ export async function removeBill(trx: Transaction<Database>, old: BillRow): Prom
   await trx.deleteFrom('bills').where('id', '=', old.id).execute();
   await takeFromMonthSums(trx, old);
   await takeFromFlowSums(trx, old);
+}
+
+/**
+ * Rows per statement when many bills are written at once: well within the bound parameters
+ * SQLite and PostgreSQL take (13 per bill).
+ */
+const batchRows = 500;
+
+function batches<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += batchRows) out.push(items.slice(i, i + batchRows));
+  return out;
+}
+
+/** The months a set of bills falls in, each once. */
+function monthsOf(bills: readonly { date: string }[]): { year: number; month: number }[] {
+  const keys = new Set(bills.map((b) => b.date.slice(0, 7)));
+  return [...keys].map((k) => ({ year: Number(k.slice(0, 4)), month: Number(k.slice(5, 7)) }));
+}
+
+/**
+ * Books many bills of one booker into one ledger at once (an import), in the caller's
+ * transaction, in the order given. One bill at a time would cost five statements each, which for
+ * tens of thousands of rows takes longer than anyone waits on PostgreSQL; here the rows go in
+ * batches, each account's balance moves once by the sum of its bills, and the touched months
+ * are counted afresh from the bills. Returns the new bills' ids.
+ */
+export async function insertBills(
+  trx: Transaction<Database>,
+  ledgerId: number,
+  userId: number,
+  values: readonly BillValues[],
+  now: number,
+): Promise<number[]> {
+  if (values.length === 0) return [];
+  const names = [...new Set(values.map((v) => v.account).filter((name) => name !== ''))];
+  const accountIds = new Map<string, number>();
+  for (const part of batches(names)) {
+    const rows = await trx.selectFrom('accounts').select(['id', 'name']).where('user_id', '=', userId).where('name', 'in', part).execute();
+    for (const row of rows) accountIds.set(row.name, row.id);
+  }
+
+  const ids: number[] = [];
+  for (const part of batches(values)) {
+    const rows = await trx
+      .insertInto('bills')
+      .values(
+        part.map((v) => ({
+          ...v,
+          account_id: accountIds.get(v.account) ?? null,
+          ledger_id: ledgerId,
+          user_id: userId,
+          created_at: now,
+          client_key: null,
+        })),
+      )
+      .returning('id')
+      .execute();
+    ids.push(...rows.map((row) => row.id).sort((a, b) => a - b));
+  }
+  await applyBalanceDeltas(
+    trx,
+    values.flatMap((v) => billDeltas({ ...v, account_id: accountIds.get(v.account) ?? null })),
+  );
+  await recountMonthSums(trx, ledgerId, monthsOf(values));
+  return ids;
+}
+
+/**
+ * Removes many bills of one ledger at once (undoing an import), in the caller's transaction:
+ * balances move back by each account's sum, and the touched months are counted afresh.
+ */
+export async function removeBills(trx: Transaction<Database>, ledgerId: number, bills: readonly BillRow[]): Promise<void> {
+  if (bills.length === 0) return;
+  await applyBalanceDeltas(trx, reversed(bills.flatMap((b) => billDeltas(b))));
+  for (const part of batches(bills)) {
+    await trx
+      .deleteFrom('bills')
+      .where('ledger_id', '=', ledgerId)
+      .where(
+        'id',
+        'in',
+        part.map((b) => b.id),
+      )
+      .execute();
+  }
+  await recountMonthSums(trx, ledgerId, monthsOf(bills));
 }

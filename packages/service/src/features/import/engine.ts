@@ -13,7 +13,7 @@ import type { AccountRow, Database, Db } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
 import { refuse } from '../../lib/refusal.js';
 import { listAccounts } from '../accounts/queries.js';
-import { insertBill, removeBill } from '../bills/book.js';
+import { insertBills, removeBills } from '../bills/book.js';
 import type { BillValues } from '../bills/rules.js';
 import { builtinCategories } from '../categories/builtin.js';
 import { listUserCategories } from '../categories/queries.js';
@@ -223,11 +223,7 @@ export async function commitDraft(
     p.overrides,
   );
   // oldest first, so that bills of one import keep the order of the file
-  const ids: number[] = [];
-  for (let i = bills.length - 1; i >= 0; i--) {
-    const row = await insertBill(trx, p.ledgerId, p.userId, billValues(bills[i]!), p.now);
-    ids.push(row.id);
-  }
+  const ids = await insertBills(trx, p.ledgerId, p.userId, bills.map(billValues).reverse(), p.now);
   await linkBills(trx, p.draftId, ids);
   const sum = totals(bills);
   await trx
@@ -260,10 +256,15 @@ export async function undoImport(trx: Transaction<Database>, row: ImportRow, now
     .selectFrom('bills')
     .selectAll()
     .where('id', 'in', trx.selectFrom('import_bills').select('bill_id').where('import_id', '=', row.id))
-    // smallest first: taking a month's largest bill out makes its total look for the next one
-    .orderBy('amount_fen', 'asc')
     .execute();
-  for (const bill of bills) await removeBill(trx, bill);
+  // grouped by the ledger each bill is in (an import books into one, but trust the rows)
+  for (const ledgerId of new Set(bills.map((b) => b.ledger_id))) {
+    await removeBills(
+      trx,
+      ledgerId,
+      bills.filter((b) => b.ledger_id === ledgerId),
+    );
+  }
   await trx.deleteFrom('import_rows').where('import_id', '=', row.id).execute();
   return bills.length;
 }
