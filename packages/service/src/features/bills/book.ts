@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { chunks } from '../../db/chunks.js';
 import { compiledOnce } from '../../db/compiled.js';
 import type { Bill as BillRow, Database } from '../../db/schema.js';
 import { billDeltas, reversed } from '../accounts/balances.js';
@@ -86,18 +87,6 @@ export async function removeBill(trx: Transaction<Database>, old: BillRow): Prom
   await takeFromFlowSums(trx, old);
 }
 
-/**
- * Rows per statement when many bills are written at once: well within the bound parameters
- * SQLite and PostgreSQL take (13 per bill).
- */
-const batchRows = 500;
-
-function batches<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += batchRows) out.push(items.slice(i, i + batchRows));
-  return out;
-}
-
 /** The months a set of bills falls in, each once. */
 function monthsOf(bills: readonly { date: string }[]): { year: number; month: number }[] {
   const keys = new Set(bills.map((b) => b.date.slice(0, 7)));
@@ -121,13 +110,13 @@ export async function insertBills(
   if (values.length === 0) return [];
   const names = [...new Set(values.map((v) => v.account).filter((name) => name !== ''))];
   const accountIds = new Map<string, number>();
-  for (const part of batches(names)) {
+  for (const part of chunks(names)) {
     const rows = await trx.selectFrom('accounts').select(['id', 'name']).where('user_id', '=', userId).where('name', 'in', part).execute();
     for (const row of rows) accountIds.set(row.name, row.id);
   }
 
   const ids: number[] = [];
-  for (const part of batches(values)) {
+  for (const part of chunks(values)) {
     const rows = await trx
       .insertInto('bills')
       .values(
@@ -159,7 +148,7 @@ export async function insertBills(
 export async function removeBills(trx: Transaction<Database>, ledgerId: number, bills: readonly BillRow[]): Promise<void> {
   if (bills.length === 0) return;
   await applyBalanceDeltas(trx, reversed(bills.flatMap((b) => billDeltas(b))));
-  for (const part of batches(bills)) {
+  for (const part of chunks(bills)) {
     await trx
       .deleteFrom('bills')
       .where('ledger_id', '=', ledgerId)

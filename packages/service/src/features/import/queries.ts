@@ -1,13 +1,5 @@
+import { chunks } from '../../db/chunks.js';
 import type { Db } from '../../db/schema.js';
-
-/** Rows of a statement at a time: far below either database's limit on parameters. */
-export const chunkSize = 500;
-
-export function chunks<T>(items: readonly T[], size = chunkSize): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 /** Drafts are kept a day, and only the newest few of each user. */
 const draftTtlMs = 24 * 3600_000;
