@@ -28,8 +28,10 @@ afterAll(async () => {
 });
 
 /** Answers an editable dialog after checking it shows its title and field as drawn. */
-async function confirmDialog(page: Page, title: string, placeholder: string, text: string): Promise<void> {
+async function confirmDialog(page: Page, title: string, placeholder: string, text: string, shot?: string): Promise<void> {
   await expectDialog(page, { title, field: { placeholder, value: '' }, buttons: ['取消', '确定'] });
+  // the field comes with the first dialog that asks for a text
+  if (shot) await screenshot(page, shot);
   await answerDialog(page, '确定', text);
 }
 
@@ -75,7 +77,7 @@ describe('home, bill list, discover and statistics', () => {
     await lunchCard.waitFor();
     expect(await list.locator('[data-figure="count"]').textContent()).toBe(`共 ${yesterday ? 4 : 3} 笔`);
     await lunchCard.locator('[data-action="edit"]').click();
-    await confirmDialog(page, '编辑金额', '输入新金额', '40');
+    await confirmDialog(page, '编辑金额', '输入新金额', '40', 'dialog-prompt');
     await expect.poll(() => lunchCard.locator('[data-figure="amount"]').textContent()).toContain('-¥40');
     await expect.poll(() => list.locator(`[data-day="${dayKey}"] [data-sum="expense"]`).textContent()).toBe('支 ¥52.00');
     await list.locator('[data-tab-type="income"]').click();

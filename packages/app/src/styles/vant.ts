@@ -13,7 +13,6 @@
  */
 import 'vant/es/action-sheet/style/index';
 import 'vant/es/dialog/style/index';
-import 'vant/es/field/style/index';
 import 'vant/es/loading/style/index';
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/popup/style/index';
