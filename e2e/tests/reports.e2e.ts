@@ -146,7 +146,8 @@ describe('home, bill list, discover and statistics', () => {
     // Statistics: the ranking of this month's spending.
     await discover.locator('[data-tab="stat"]').click();
     const stat = page.locator('[data-route="pages/stat/stat"]');
-    const rank = stat.locator('[data-section="rank"]');
+    // the loaded ranking, not its skeleton (which carries the same section)
+    const rank = stat.locator('[data-section="rank"]:not([data-loading])');
     await rank.waitFor();
     expect(await rank.locator('.card-title').textContent()).toBe('消费排行 TOP2');
     expect(await rank.locator('[data-cat]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-cat')))).toEqual(['餐饮', '交通']);
@@ -195,7 +196,7 @@ describe('report screens of a new user and with amounts hidden', () => {
     const stat = page.locator('[data-route="pages/stat/stat"]');
     await expect.poll(() => stat.locator('[data-section="report"] .report-text').textContent()).toContain('本月还没有记账');
     expect(await stat.locator('[data-figure="change"]').textContent()).toBe('上月无数据');
-    expect(await stat.locator('[data-section="rank"]').count()).toBe(0);
+    await expect.poll(() => stat.locator('[data-section="rank"]').count()).toBe(0);
     expect(await stat.locator('[data-chart="avg-line"]').count()).toBe(0);
     expect(await stat.locator('.bar').evaluateAll((bars) => bars.map((b) => b.getAttribute('data-height')))).toEqual(Array(7).fill('8'));
     await screenshot(page, 'stat-empty');
@@ -258,7 +259,8 @@ describe('report screens of a new user and with amounts hidden', () => {
 
     await home.locator('[data-tab="stat"]').click();
     const stat = page.locator('[data-route="pages/stat/stat"]');
-    const rank = stat.locator('[data-section="rank"]');
+    // the loaded ranking, not its skeleton (which carries the same section)
+    const rank = stat.locator('[data-section="rank"]:not([data-loading])');
     await rank.waitFor();
     for (const figure of ['expense', 'income', 'balance', 'current-expense', 'previous-expense']) {
       expect((await stat.locator(`[data-figure="${figure}"]`).textContent())?.trim(), figure).toBe('¥***');
