@@ -1,9 +1,9 @@
-import { CompiledQuery, Migrator, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import { dayFlowsQuery, monthFlowsBeforeQuery, packedDayFlowsQuery, unpackDayFlows } from '../src/features/reports/time-queries.js';
-import { emptyStorage, startService, type TestService } from './helpers.js';
+import { emptyStorage, insertOldUser, migrateUpTo, startService, type TestService } from './helpers.js';
 import { joinLedger } from './reports-fixtures.js';
 
 /** Count, expense and income per ledger and day, and per ledger and month, summed afresh from the bills. */
@@ -110,26 +110,9 @@ describe('the day totals migration', () => {
   it('counts the bills that were there before it', async () => {
     const { storage, close } = await emptyStorage();
     try {
-      const provider = {
-        getMigrations: async () => Object.fromEntries(Object.entries(migrations).map(([k, m]) => [k, m(storage.dialect)])),
-      };
-      const migrator = new Migrator({ db: storage.db, provider });
-      expect((await migrator.migrateTo('009_reports_indexes')).error).toBeUndefined();
+      await migrateUpTo(storage, '009_reports_indexes');
       const db = storage.db;
-      const user = await db
-        .insertInto('users')
-        .values({
-          username: 'old',
-          phone: '13900000000',
-          password_hash: null,
-          nickname: '',
-          avatar: '',
-          deactivated: 0,
-          agreed_at: 0,
-          created_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const user = await insertOldUser(db);
       const ledgers = await db
         .insertInto('ledgers')
         .values([
@@ -165,7 +148,7 @@ describe('the day totals migration', () => {
           })),
         )
         .execute();
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await migrateToLatest(storage);
       const [mine, trip] = ledgers.map((l) => l.id);
       expect(await kept(db)).toEqual({
         days: [

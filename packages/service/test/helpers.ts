@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { Migrator, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { openStorage, type Storage } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import { migrateToLatest, migrationProvider } from '../src/db/migrate.js';
+import type { Database } from '../src/db/schema.js';
 import { createSession } from '../src/features/auth/sessions.js';
 import { createUser } from '../src/features/auth/users.js';
 import { defaultLedgerId } from '../src/features/ledgers/access.js';
@@ -86,6 +88,30 @@ export async function emptyStorage(): Promise<{ storage: Storage; close(): Promi
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs the migrations up to and including `name`, as a database of an older version has them. */
+export async function migrateUpTo(storage: Storage, name: string): Promise<void> {
+  const { error } = await new Migrator({ db: storage.db, provider: migrationProvider(storage) }).migrateTo(name);
+  if (error) throw error;
+}
+
+/** A user stored straight in the database, as every version since the first could store one. */
+export async function insertOldUser(db: Kysely<Database>): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      username: 'old',
+      phone: '13900000000',
+      password_hash: null,
+      nickname: '',
+      avatar: '',
+      deactivated: 0,
+      agreed_at: 0,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 }
 
 export async function startService(

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/db/connect.js';
-import { migrations } from '../src/db/migrations/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import type { Database } from '../src/db/schema.js';
 import type { Kysely } from 'kysely';
-import { startService, type TestService } from './helpers.js';
+import { insertOldUser, migrateUpTo, startService, type TestService } from './helpers.js';
 
 /** What the month totals must always equal: the bills summed afresh. */
 async function sumsFromBills(db: Kysely<Database>) {
@@ -91,24 +91,9 @@ describe('the month totals migration', () => {
 
   it('counts the bills that were there before it', async () => {
     const storage = openStorage(`sqlite:${join(dir, 'old.db')}`);
-    const provider = { getMigrations: async () => Object.fromEntries(Object.entries(migrations).map(([k, m]) => [k, m('sqlite')])) };
-    const migrator = new Migrator({ db: storage.db, provider });
-    expect((await migrator.migrateTo('004_budgets')).error).toBeUndefined();
+    await migrateUpTo(storage, '004_budgets');
     const db = storage.db;
-    const user = await db
-      .insertInto('users')
-      .values({
-        username: 'old',
-        phone: '13900000000',
-        password_hash: null,
-        nickname: '',
-        avatar: '',
-        deactivated: 0,
-        agreed_at: 0,
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const user = await insertOldUser(db);
     const ledger = await db
       .insertInto('ledgers')
       .values({ name: '我的账本', type: 'personal', owner_id: user.id, created_at: 0 })
@@ -136,7 +121,7 @@ describe('the month totals migration', () => {
     await bill('2025-12-01', 'expense', '餐饮', 800);
     await bill('2026-01-02', 'expense', '餐饮', 500);
     await bill('2026-01-02', 'income', '工资', 900_000);
-    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await migrateToLatest(storage);
     expect(await keptSums(db)).toEqual(await sumsFromBills(db));
     expect(await keptSums(db)).toHaveLength(3);
     await storage.close();

@@ -2,13 +2,15 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { sqliteBusyTimeoutMs, type Storage } from './connect.js';
 import { migrations } from './migrations/index.js';
 
-class StaticProvider implements MigrationProvider {
-  constructor(private readonly storage: Storage) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const out: Record<string, Migration> = {};
-    for (const [name, make] of Object.entries(migrations)) out[name] = make(this.storage.dialect);
-    return out;
-  }
+/** This version's migrations, each made for the database's dialect. */
+export function migrationProvider(storage: Storage): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      const out: Record<string, Migration> = {};
+      for (const [name, make] of Object.entries(migrations)) out[name] = make(storage.dialect);
+      return out;
+    },
+  };
 }
 
 /** The database was brought further by a newer version of the service than this one. */
@@ -56,7 +58,7 @@ export async function migrateToLatest(storage: Storage): Promise<void> {
   try {
     // Features land in whatever order they are finished, so a database may already hold a later
     // migration when an earlier-numbered one arrives; each migration only adds its own tables.
-    const migrator = new Migrator({ db: storage.db, provider: new StaticProvider(storage), allowUnorderedMigrations: true });
+    const migrator = new Migrator({ db: storage.db, provider: migrationProvider(storage), allowUnorderedMigrations: true });
     const { error, results } = await migrator.migrateToLatest();
     if (error) {
       // Another version may have migrated between the look above and the lock.
